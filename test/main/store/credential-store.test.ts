@@ -1,0 +1,244 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CREDENTIALS_FILE_NAME,
+  createCredentialStore,
+  safeStorageEncryption,
+  type StringEncryption,
+} from '../../../src/main/store/credential-store.js';
+
+/** A stand-in for the OS facility: AES-GCM under a key made for this test run. */
+class FakeEncryption implements StringEncryption {
+  available = true;
+  key = randomBytes(32);
+  decryptCalls = 0;
+
+  isAvailable() {
+    return Promise.resolve(this.available);
+  }
+  encrypt(plainText: string) {
+    if (!this.available) return Promise.reject(new Error('unavailable'));
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
+    const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
+    return Promise.resolve(Buffer.concat([iv, cipher.getAuthTag(), body]));
+  }
+  async decrypt(encrypted: Buffer) {
+    this.decryptCalls += 1;
+    if (!this.available) throw new Error('keychain locked');
+    const decipher = createDecipheriv('aes-256-gcm', this.key, encrypted.subarray(0, 12));
+    decipher.setAuthTag(encrypted.subarray(12, 28));
+    return Buffer.concat([decipher.update(encrypted.subarray(28)), decipher.final()]).toString('utf8');
+  }
+  /** What the store would write for a plain text, to plant broken content. */
+  async entryFor(plainText: string) {
+    return Buffer.from(await this.encrypt(plainText)).toString('base64');
+  }
+}
+
+const CREDENTIAL = { id: 'hr-manager', password: 'S3cret!비밀' };
+
+let dir: string;
+let path: string;
+let encryption: FakeEncryption;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'credentials-'));
+  path = join(dir, CREDENTIALS_FILE_NAME);
+  encryption = new FakeEncryption();
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const makeStore = () => createCredentialStore({ path, encryption });
+const fileText = () => readFileSync(path, 'utf8');
+
+describe('createCredentialStore', () => {
+  it('saves encrypted entries in a 0600 file that never holds the password or identifier in the clear', async () => {
+    const store = makeStore();
+    expect(await store.canSave()).toBe(true);
+    expect(await store.save('SARAMIN', CREDENTIAL)).toBe(true);
+    expect(await store.save('MEDIJOB', { id: 'other', password: 'pw2' })).toBe(true);
+    const text = fileText();
+    expect(text).not.toContain(CREDENTIAL.password);
+    expect(text).not.toContain(CREDENTIAL.id);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    const content = JSON.parse(text);
+    expect(Object.keys(content)).toEqual(['version', 'entries']);
+    expect(content.version).toBe(1);
+    const plain = await encryption.decrypt(Buffer.from(content.entries.SARAMIN, 'base64'));
+    expect(plain).toBe(JSON.stringify({ id: CREDENTIAL.id, password: CREDENTIAL.password }));
+    expect(await store.load('SARAMIN')).toEqual(CREDENTIAL);
+    expect(await store.load('MEDIJOB')).toEqual({ id: 'other', password: 'pw2' });
+    expect(await store.load('JOBKOREA')).toBeNull();
+  });
+
+  it('save while the encryption is unavailable gives false and leaves the file as it was', async () => {
+    const store = makeStore();
+    await store.save('SARAMIN', CREDENTIAL);
+    const before = fileText();
+    encryption.available = false;
+    expect(await store.canSave()).toBe(false);
+    expect(await store.save('MEDIJOB', CREDENTIAL)).toBe(false);
+    expect(fileText()).toBe(before);
+  });
+
+  it('save with no file at all and no encryption writes nothing', async () => {
+    encryption.available = false;
+    expect(await makeStore().save('SARAMIN', CREDENTIAL)).toBe(false);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it.each([
+    ['version 2', (entry: string) => ({ version: 2, entries: { SARAMIN: entry } })],
+    ['a key outside the platform ids', (entry: string) => ({ version: 1, entries: { SARAMIN: entry, INDEED: entry } })],
+    ['an entry that is not text', () => ({ version: 1, entries: { SARAMIN: 5 } })],
+    ['no version', (entry: string) => ({ entries: { SARAMIN: entry } })],
+  ])('a file with %s reads as empty; the next save writes version 1 with the new entry only', async (_n, make) => {
+    const entry = await encryption.entryFor(JSON.stringify(CREDENTIAL));
+    writeFileSync(path, JSON.stringify(make(entry)));
+    const store = makeStore();
+    expect(store.has('SARAMIN')).toBe(false);
+    expect(await store.load('SARAMIN')).toBeNull();
+    await store.save('NURSEJOB', CREDENTIAL);
+    const content = JSON.parse(fileText());
+    expect(content.version).toBe(1);
+    expect(Object.keys(content.entries)).toEqual(['NURSEJOB']);
+  });
+
+  it('drops keys outside the schema at the next write', async () => {
+    const entry = await encryption.entryFor(JSON.stringify(CREDENTIAL));
+    writeFileSync(path, JSON.stringify({ version: 1, entries: { SARAMIN: entry }, note: 'x' }));
+    const store = makeStore();
+    await store.save('MEDIJOB', CREDENTIAL);
+    expect(Object.keys(JSON.parse(fileText()))).toEqual(['version', 'entries']);
+  });
+
+  it.each([
+    ['an entry the encryption refuses', () => Buffer.from('not what the encryption made').toString('base64')],
+    ['an entry encrypted under another key', async () => new FakeEncryption().entryFor(JSON.stringify(CREDENTIAL))],
+    ['plain text that is not JSON', async () => encryption.entryFor('id=hr;pw=1')],
+    ['a record without password', async () => encryption.entryFor(JSON.stringify({ id: 'hr' }))],
+    ['a password that is not text', async () => encryption.entryFor(JSON.stringify({ id: 'hr', password: 1 }))],
+  ])('has answers true for %s until a load removes it', async (_name, make) => {
+    const store = makeStore();
+    await store.save('MEDIJOB', CREDENTIAL);
+    const entries = JSON.parse(fileText()).entries;
+    writeFileSync(path, JSON.stringify({ version: 1, entries: { ...entries, SARAMIN: await make() } }));
+    expect(store.has('SARAMIN')).toBe(true);
+    expect(await store.load('SARAMIN')).toBeNull();
+    expect(store.has('SARAMIN')).toBe(false);
+    expect(await store.load('MEDIJOB')).toEqual(CREDENTIAL);
+  });
+
+  it('keeps an entry that cannot be decrypted while the encryption is unavailable', async () => {
+    const store = makeStore();
+    await store.save('SARAMIN', CREDENTIAL);
+    const before = fileText();
+    encryption.available = false;
+    expect(await store.load('SARAMIN')).toBeNull();
+    expect(store.has('SARAMIN')).toBe(true);
+    expect(fileText()).toBe(before);
+    encryption.available = true;
+    expect(await store.load('SARAMIN')).toEqual(CREDENTIAL);
+  });
+
+  it('a failed load does not remove an entry saved while it was decrypting', async () => {
+    let refuse: (error: Error) => void = () => {};
+    const gated: StringEncryption = {
+      isAvailable: () => true,
+      encrypt: (text) => encryption.encrypt(text),
+      decrypt: (bytes) =>
+        bytes.toString() === 'junk'
+          ? new Promise<string>((_resolve, reject) => (refuse = reject))
+          : encryption.decrypt(bytes),
+    };
+    const store = createCredentialStore({ path, encryption: gated });
+    writeFileSync(path, JSON.stringify({ version: 1, entries: { SARAMIN: Buffer.from('junk').toString('base64') } }));
+    const loading = store.load('SARAMIN');
+    await store.save('SARAMIN', CREDENTIAL);
+    refuse(new Error('refused'));
+    expect(await loading).toBeNull();
+    expect(await store.load('SARAMIN')).toEqual(CREDENTIAL);
+  });
+
+  it('has decrypts nothing', async () => {
+    const store = makeStore();
+    await store.save('SARAMIN', CREDENTIAL);
+    encryption.decryptCalls = 0;
+    expect(store.has('SARAMIN')).toBe(true);
+    expect(store.has('MEDIJOB')).toBe(false);
+    expect(encryption.decryptCalls).toBe(0);
+  });
+
+  it('delete of a board without an entry leaves the file untouched; with one it removes only that entry', async () => {
+    const store = makeStore();
+    store.delete('SARAMIN');
+    expect(existsSync(path)).toBe(false);
+    await store.save('SARAMIN', CREDENTIAL);
+    await store.save('MEDIJOB', CREDENTIAL);
+    const old = new Date('2020-01-01T00:00:00Z');
+    utimesSync(path, old, old);
+    store.delete('JOBKOREA');
+    expect(statSync(path).mtimeMs).toBe(old.getTime());
+    store.delete('SARAMIN');
+    expect(Object.keys(JSON.parse(fileText()).entries)).toEqual(['MEDIJOB']);
+    expect(await store.load('MEDIJOB')).toEqual(CREDENTIAL);
+  });
+
+  it('clear writes the default content, also on an empty store', async () => {
+    const store = makeStore();
+    store.clear();
+    expect(fileText()).toBe('{"version":1,"entries":{}}');
+    await store.save('SARAMIN', CREDENTIAL);
+    store.clear();
+    expect(fileText()).toBe('{"version":1,"entries":{}}');
+    expect(store.has('SARAMIN')).toBe(false);
+  });
+
+  it('a save whose write fails raises the error', async () => {
+    writeFileSync(join(dir, 'blocker'), 'x');
+    const store = createCredentialStore({ path: join(dir, 'blocker', CREDENTIALS_FILE_NAME), encryption });
+    await expect(store.save('SARAMIN', CREDENTIAL)).rejects.toThrow();
+  });
+
+  it('an encryption that refuses while available answers false', async () => {
+    const refusing: StringEncryption = {
+      isAvailable: () => true,
+      encrypt: () => {
+        throw new Error('refused');
+      },
+      decrypt: () => '',
+    };
+    const store = createCredentialStore({ path, encryption: refusing });
+    expect(await store.save('SARAMIN', CREDENTIAL)).toBe(false);
+    expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe('safeStorageEncryption', () => {
+  it('uses the asynchronous safeStorage API', async () => {
+    const calls: string[] = [];
+    const encryption = safeStorageEncryption({
+      isAsyncEncryptionAvailable: async () => {
+        calls.push('available');
+        return true;
+      },
+      encryptStringAsync: async (text) => {
+        calls.push('encrypt');
+        return Buffer.from(text.split('').reverse().join(''));
+      },
+      decryptStringAsync: async (bytes) => {
+        calls.push('decrypt');
+        return { result: bytes.toString().split('').reverse().join(''), shouldReEncrypt: false };
+      },
+    });
+    const store = createCredentialStore({ path, encryption });
+    await store.save('SARAMIN', CREDENTIAL);
+    expect(await store.load('SARAMIN')).toEqual(CREDENTIAL);
+    expect(calls).toEqual(['available', 'encrypt', 'decrypt']);
+  });
+});
