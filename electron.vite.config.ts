@@ -1,6 +1,7 @@
 import { builtinModules } from 'node:module';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'electron-vite';
+import { defineConfig } from 'electron-vite';
+import type { Plugin } from 'vite';
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
 
@@ -9,7 +10,7 @@ const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${na
  * renderer half) can be required. Any other import must be bundled, and a Node
  * built-in cannot be, so it fails the build instead of failing at run time.
  */
-function sandboxedPreload(): Plugin {
+export function sandboxedPreload(): Plugin {
   return {
     name: 'quenlark:sandboxed-preload',
     generateBundle(_options, bundle) {

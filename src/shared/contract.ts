@@ -4,47 +4,9 @@
  * these constants and rules, so this module depends on nothing but the schema library and holds no state.
  */
 import { z } from 'zod';
+import { PLATFORM_IDS, type IpcChannelKey } from './channels.js';
 
-export const PLATFORM_IDS = Object.freeze(['NURSCAPE', 'SARAMIN', 'JOBKOREA', 'NURSEJOB', 'MEDIJOB', 'FAKE'] as const);
-export type PlatformId = (typeof PLATFORM_IDS)[number];
-
-export const IPC_CHANNELS = Object.freeze({
-  platformsList: 'quenlark:platforms:list',
-  platformsConnect: 'quenlark:platforms:connect',
-  platformsDisconnect: 'quenlark:platforms:disconnect',
-  importsListPostings: 'quenlark:imports:list-postings',
-  importsStart: 'quenlark:imports:start',
-  importsCancel: 'quenlark:imports:cancel',
-  importsListActive: 'quenlark:imports:list-active',
-  importsGetResult: 'quenlark:imports:get-result',
-  importsReadFile: 'quenlark:imports:read-file',
-  importsDiscard: 'quenlark:imports:discard',
-  sessionBindAccount: 'quenlark:session:bind-account',
-  sessionClearAll: 'quenlark:session:clear-all',
-  sessionLock: 'quenlark:session:lock',
-  updatesGetPending: 'quenlark:updates:get-pending',
-  updatesAcknowledge: 'quenlark:updates:acknowledge',
-  updatesInstall: 'quenlark:updates:install',
-} as const);
-export type IpcChannelKey = keyof typeof IPC_CHANNELS;
-export type IpcChannel = (typeof IPC_CHANNELS)[IpcChannelKey];
-
-export const IPC_EVENTS = Object.freeze({
-  importsProgress: 'quenlark:imports:progress',
-  updatesDownloaded: 'quenlark:updates:downloaded',
-} as const);
-
-export const CREDENTIAL_IPC_CHANNELS = Object.freeze({
-  init: 'quenlark:credential:init',
-  submit: 'quenlark:credential:submit',
-  cancel: 'quenlark:credential:cancel',
-} as const);
-export type CredentialIpcChannel = (typeof CREDENTIAL_IPC_CHANNELS)[keyof typeof CREDENTIAL_IPC_CHANNELS];
-
-export const ALLOWED_IPC_CHANNELS: readonly IpcChannel[] = Object.freeze(Object.values(IPC_CHANNELS));
-export const ALLOWED_CREDENTIAL_IPC_CHANNELS: readonly CredentialIpcChannel[] = Object.freeze(
-  Object.values(CREDENTIAL_IPC_CHANNELS),
-);
+export * from './channels.js';
 
 export const MAX_SKIP_APPLICANT_IDS = 10_000;
 
@@ -175,21 +137,4 @@ export class BridgeError extends Error {
   toPayload(): BridgeErrorPayload {
     return { code: this.code, message: this.message };
   }
-}
-
-/** The http or https origin of an address, serialised as the URL Standard does, or null. */
-export function toOrigin(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
-  return parsed.origin;
-}
-
-export function isWebOrigin(url: string, webOrigin: string): boolean {
-  const origin = toOrigin(url);
-  return origin !== null && origin === webOrigin;
 }
