@@ -92,7 +92,7 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
 
     async save(platform, credential) {
       if (!(await isAvailable(encryption))) return false;
-      // Key order is part of the stored form: id first, then password.
+      // The stored form puts the identifier first, then the password.
       const plain = JSON.stringify({ id: credential.id, password: credential.password });
       let encoded: string;
       try {
