@@ -79,6 +79,8 @@ export const MALE_WORDS: readonly string[] = Object.freeze(['남', '남자', '�
 export const FEMALE_WORDS: readonly string[] = Object.freeze(['여', '여자', '여성', 'f', 'female', 'woman']);
 export const HIDDEN_RESIDENCE = /^(?:비공개|미공개|미입력|없음|-)$/;
 export const EMAIL_PATTERN = /^[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)+$/;
+/** No deliverable address is longer; a longer text is a board screen read wrongly, not an address. */
+export const MAX_EMAIL_LENGTH = 254;
 export const TIME_SUFFIX = /^(오전|오후)? *(\d{1,2}):(\d{2})(?::(\d{2}))?(Z|[+-]\d{2}:?\d{2})?$/;
 
 const ONE_MINUTE_MS = 60_000;
@@ -201,7 +203,7 @@ export function normalizeEmail(raw: Raw): FieldResult<string> {
     .toLowerCase();
   if (text === '') return EMPTY;
   if (isMaskedEmail(text)) return fail(WARNINGS.emailMasked);
-  return EMAIL_PATTERN.test(text) ? ok(text) : fail(WARNINGS.emailFormat);
+  return text.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(text) ? ok(text) : fail(WARNINGS.emailFormat);
 }
 
 // ---------------------------------------------------------------------------------------------------------
