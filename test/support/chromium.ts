@@ -1,0 +1,753 @@
+/**
+ * Real Chromium for page tests: Debian's /usr/bin/chromium, headless, driven over a DevTools pipe.
+ *
+ * Each page target gets the surface a board view gives in the app: `ContentsLike` (address, load, stop,
+ * main-world and isolated-world scripts, print to PDF, the four events), a `debugger` shaped like
+ * Electron's (attach / sendCommand / 'message'), `downloadURL`, and a navigation guard standing in for the
+ * window's will-navigate / will-redirect handlers. Downloads are reported per partition through
+ * `ChromiumSession#on('will-download')`, shaped like Electron's event and DownloadItem.
+ *
+ * Usage, one browser per test file:
+ *   let chromium: ChromiumBrowser;
+ *   beforeAll(async () => { chromium = await launchChromium(); });
+ *   afterAll(() => chromium?.close());
+ *   const page = await chromium.newPage({ partition: 'persist:platform-saramin' });
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { ContentsLike, ContentsPrintOptions, ContentsScript } from '../../src/main/platforms/contents-like.js';
+import { CdpConnection, CdpSession, type CdpEventParams } from './cdp.js';
+
+export const CHROMIUM_PATH = '/usr/bin/chromium';
+
+/** The flags every test browser runs with; `--no-sandbox` only as root (users never run as root). */
+export function chromiumArgs(userDataDir: string): string[] {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-auto-reload',
+    '--remote-debugging-pipe',
+    `--user-data-dir=${userDataDir}`,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+const CLOSE_GRACE_MS = 5_000;
+const livingProcesses = new Set<ChildProcess>();
+// A worker that dies without afterAll still takes its browsers along.
+process.once('exit', () => {
+  for (const child of livingProcesses) child.kill('SIGKILL');
+});
+
+/** Starts one headless Chromium with a fresh profile. Close it in afterAll. */
+export async function launchChromium(options: { executablePath?: string } = {}): Promise<ChromiumBrowser> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'quenlark-chromium-'));
+  const child = spawn(options.executablePath ?? CHROMIUM_PATH, chromiumArgs(userDataDir), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  livingProcesses.add(child);
+  let stderr = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    stderr = (stderr + text).slice(-4000);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => livingProcesses.delete(child));
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const browser = new ChromiumBrowser(child, connection, userDataDir, exited);
+  try {
+    const spawnFailed = new Promise<never>((_, reject) => child.once('error', reject));
+    await Promise.race([connection.send('Browser.getVersion', {}, ''), spawnFailed]);
+  } catch (error) {
+    await browser.close();
+    throw new Error(`Chromium을 시작하지 못했다: ${String(error)}\n${stderr}`);
+  }
+  return browser;
+}
+
+export class ChromiumBrowser {
+  /** The browser-level protocol session. */
+  readonly cdp: CdpSession;
+  private readonly sessions = new Map<string, Promise<ChromiumSession>>();
+  private readonly pages = new Set<ChromiumPage>();
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    private readonly child: ChildProcess,
+    readonly connection: CdpConnection,
+    private readonly userDataDir: string,
+    private readonly exited: Promise<void>,
+  ) {
+    this.cdp = new CdpSession(connection, '');
+    this.cdp.on('Browser.downloadWillBegin', (event) => this.pageOfFrame(event.frameId)?.downloadWillBegin(event));
+    this.cdp.on('Browser.downloadProgress', (event) => {
+      for (const page of this.pages) page.downloadProgress(event);
+    });
+    this.cdp.on('Target.detachedFromTarget', (event) => {
+      for (const page of this.pages) page.detached(event.sessionId);
+    });
+  }
+
+  /** The browser context standing for one partition; made on first use, one per partition name. */
+  session(partition = 'default'): Promise<ChromiumSession> {
+    let session = this.sessions.get(partition);
+    if (!session) {
+      session = (async () => {
+        const { browserContextId } = await this.cdp.send('Target.createBrowserContext', {});
+        const downloadDir = join(this.userDataDir, 'downloads', browserContextId);
+        await mkdir(downloadDir, { recursive: true });
+        await this.cdp.send('Browser.setDownloadBehavior', {
+          behavior: 'allowAndName',
+          browserContextId,
+          downloadPath: downloadDir,
+          eventsEnabled: true,
+        });
+        return new ChromiumSession(this, partition, browserContextId, downloadDir);
+      })();
+      this.sessions.set(partition, session);
+    }
+    return session;
+  }
+
+  /** A new page (tab) in the partition's context, at about:blank, its address still empty. */
+  async newPage(options: { partition?: string } = {}): Promise<ChromiumPage> {
+    const session = await this.session(options.partition);
+    const { targetId } = await this.cdp.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId: session.browserContextId,
+    });
+    const { sessionId } = await this.cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    const page = new ChromiumPage(this, session, targetId, new CdpSession(this.connection, sessionId));
+    this.pages.add(page);
+    await page.start();
+    return page;
+  }
+
+  forget(page: ChromiumPage): void {
+    this.pages.delete(page);
+  }
+
+  /** Closes the browser and removes its profile; waits for the process to end. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      if (this.child.exitCode === null && this.child.signalCode === null) {
+        await Promise.race([this.connection.send('Browser.close', {}, '').catch(() => undefined), delay(CLOSE_GRACE_MS)]);
+        const ended = await Promise.race([this.exited.then(() => true), delay(CLOSE_GRACE_MS).then(() => false)]);
+        if (!ended) {
+          this.child.kill('SIGKILL');
+          await this.exited;
+        }
+      }
+      this.connection.close();
+      await rm(this.userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    })();
+    return this.closing;
+  }
+
+  private pageOfFrame(frameId: string): ChromiumPage | undefined {
+    for (const page of this.pages) if (page.hasFrame(frameId)) return page;
+    return undefined;
+  }
+}
+
+/** Electron's will-download event, narrowed: only `preventDefault`. */
+export interface WillDownloadEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export type WillDownloadListener = (event: WillDownloadEvent, item: ChromiumDownloadItem, page: ChromiumPage) => void;
+
+/** One partition: a browser context with its own cookies, storage and download events. */
+export class ChromiumSession {
+  private readonly emitter = new EventEmitter();
+
+  constructor(
+    readonly browser: ChromiumBrowser,
+    readonly partition: string,
+    readonly browserContextId: string,
+    /** Where Chromium writes downloads before they move to their save path. */
+    readonly downloadDir: string,
+  ) {}
+
+  on(event: 'will-download', listener: WillDownloadListener): this {
+    this.emitter.on(event, listener);
+    return this;
+  }
+
+  off(event: 'will-download', listener: WillDownloadListener): this {
+    this.emitter.off(event, listener);
+    return this;
+  }
+
+  listenerCount(event: 'will-download'): number {
+    return this.emitter.listenerCount(event);
+  }
+
+  /** Runs the listeners as Electron does: synchronously, before any byte is saved. */
+  emitWillDownload(event: WillDownloadEvent, item: ChromiumDownloadItem, page: ChromiumPage): void {
+    this.emitter.emit('will-download', event, item, page);
+  }
+}
+
+/** What the window's will-navigate / will-redirect handlers get; answer false to prevent the move. */
+export interface GuardedNavigation {
+  url: string;
+  kind: 'navigate' | 'redirect';
+  isMainFrame: boolean;
+}
+export type NavigationGuard = (navigation: GuardedNavigation) => boolean;
+
+interface TrackedRequest {
+  frameId: string;
+  chain: string[];
+  headers: Record<string, string>;
+  mimeType: string;
+  status: number | null;
+  statusText: string;
+}
+
+type ProgramKind = 'load' | 'download';
+const SAME_DOCUMENT_TYPES = new Set(['sameDocument', 'historySameDocument']);
+let nextPageId = 1;
+
+/** One page target with a board view's surface. */
+export class ChromiumPage implements ContentsLike {
+  /** Like `webContents.id`: the download coordinator keys pending downloads by it. */
+  readonly id = nextPageId++;
+  readonly debugger: ChromiumDebugger;
+  private readonly events = new EventEmitter();
+  private readonly frames = new Set<string>();
+  private readonly requests = new Map<string, TrackedRequest>();
+  private readonly downloads = new Map<string, ChromiumDownloadItem>();
+  private readonly unsubscribe: Array<() => void> = [];
+  private url = '';
+  private destroyed = false;
+  private guard: NavigationGuard | null = null;
+  private fetchEnabled = false;
+  private programPending: ProgramKind | null = null;
+  private readonly programChains = new Map<string, ProgramKind>();
+  private stopping: Promise<unknown> = Promise.resolve();
+  private readonly loadedLoaders = new Set<string>();
+  private onErrorPage = false;
+
+  constructor(
+    readonly browser: ChromiumBrowser,
+    readonly session: ChromiumSession,
+    readonly targetId: string,
+    /** The driver's own protocol session on this page; tests may send raw commands through it. */
+    readonly cdp: CdpSession,
+  ) {
+    this.frames.add(targetId);
+    this.debugger = new ChromiumDebugger(browser, targetId);
+    this.events.setMaxListeners(50);
+  }
+
+  async start(): Promise<void> {
+    const on = <E extends Parameters<CdpSession['on']>[0]>(event: E, listener: (params: CdpEventParams<E>) => void) =>
+      this.unsubscribe.push(this.cdp.on(event, listener));
+    on('Page.frameAttached', (e) => this.frames.add(e.frameId));
+    on('Page.frameDetached', (e) => {
+      if (e.frameId !== this.targetId) this.frames.delete(e.frameId);
+    });
+    on('Page.frameStartedNavigating', (e) => {
+      this.emit('did-start-navigation', {
+        url: e.url,
+        isMainFrame: e.frameId === this.targetId,
+        isSameDocument: SAME_DOCUMENT_TYPES.has(e.navigationType),
+      });
+    });
+    on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId !== this.targetId) return;
+      this.url = e.url;
+      this.emit('did-start-navigation', { url: e.url, isMainFrame: true, isSameDocument: true });
+    });
+    on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId !== undefined) return;
+      this.url = e.frame.unreachableUrl ?? e.frame.url;
+      this.onErrorPage = e.frame.unreachableUrl !== undefined;
+      if (this.onErrorPage) return;
+      const request = this.requests.get(e.frame.loaderId);
+      this.emit('did-navigate', {}, e.frame.url, request?.status ?? -1, request?.statusText ?? '');
+    });
+    // Chromium's own error pages are no board document: they report no dom-ready.
+    on('Page.domContentEventFired', () => {
+      if (!this.onErrorPage) this.emit('dom-ready');
+    });
+    on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId === this.targetId) this.emit('did-stop-loading');
+    });
+    on('Network.requestWillBeSent', (e) => {
+      if (e.type !== 'Document' || e.frameId === undefined) return;
+      const known = this.requests.get(e.requestId);
+      if (known && e.redirectResponse) known.chain.push(e.request.url);
+      else this.track(e.requestId, { frameId: e.frameId, chain: [e.request.url], headers: {}, mimeType: '', status: null, statusText: '' });
+    });
+    on('Network.responseReceived', (e) => {
+      const request = this.requests.get(e.requestId);
+      if (!request) return;
+      request.headers = e.response.headers;
+      request.mimeType = e.response.mimeType;
+      request.status = e.response.status;
+      request.statusText = e.response.statusText;
+    });
+    on('Page.lifecycleEvent', (e) => {
+      if (e.frameId !== this.targetId || e.name !== 'load') return;
+      this.loadedLoaders.add(e.loaderId);
+      if (this.loadedLoaders.size > 50) this.loadedLoaders.delete(this.loadedLoaders.values().next().value as string);
+    });
+    on('Fetch.requestPaused', (e) => void this.decide(e));
+    await Promise.all([
+      this.cdp.send('Page.enable'),
+      this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      this.cdp.send('Network.enable'),
+    ]);
+  }
+
+  // --- ContentsLike -------------------------------------------------------------------------------------
+
+  getURL(): string {
+    return this.url;
+  }
+
+  /**
+   * Electron's loadURL: settles on the main frame's load event; fails with `code`, `errno` and a message
+   * such as "ERR_CONNECTION_RESET (-101) loading '...'". Another navigation of the main frame before the
+   * load ends fails it with ERR_ABORTED, loading stopped without a load event with ERR_FAILED.
+   */
+  async loadURL(url: string): Promise<void> {
+    // A stop sent just before must not end this load with its late report.
+    await this.stopping;
+    this.programPending = 'load';
+    const result = await this.cdp.send('Page.navigate', { url });
+    if (result.errorText) throw netError(result.errorText, url);
+    if (result.isDownload) throw netError('net::ERR_ABORTED', url);
+    const loaderId = result.loaderId;
+    if (loaderId === undefined) return; // same document
+    if (this.loadedLoaders.has(loaderId)) return;
+    await new Promise<void>((resolve, reject) => {
+      const offs: Array<() => void> = [];
+      const settle = (error?: Error) => {
+        for (const off of offs) off();
+        if (error) reject(error);
+        else resolve();
+      };
+      offs.push(
+        this.cdp.on('Page.lifecycleEvent', (e) => {
+          if (e.frameId === this.targetId && e.loaderId === loaderId && e.name === 'load') settle();
+        }),
+        this.cdp.on('Page.frameStartedNavigating', (e) => {
+          if (e.frameId === this.targetId && e.loaderId !== loaderId && !SAME_DOCUMENT_TYPES.has(e.navigationType)) {
+            settle(netError('net::ERR_ABORTED', url));
+          }
+        }),
+        this.cdp.on('Page.frameStoppedLoading', (e) => {
+          if (e.frameId === this.targetId && !this.loadedLoaders.has(loaderId)) settle(netError('net::ERR_FAILED', url));
+        }),
+      );
+      const destroyed = () => settle(netError('net::ERR_FAILED', url));
+      this.events.once('destroyed', destroyed);
+      offs.push(() => this.events.off('destroyed', destroyed));
+    });
+  }
+
+  stop(): void {
+    this.stopping = this.cdp.send('Page.stopLoading').catch(() => undefined);
+  }
+
+  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    return this.evaluate(code, userGesture);
+  }
+
+  async executeJavaScriptInIsolatedWorld(worldId: number, scripts: ContentsScript[], userGesture = false): Promise<unknown> {
+    // Chromium keeps one world per name and document, so the world's globals live as long as the document.
+    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+      frameId: this.targetId,
+      worldName: `quenlark-world-${worldId}`,
+    });
+    let result: unknown;
+    for (const script of scripts) result = await this.evaluate(script.code, userGesture, executionContextId);
+    return result;
+  }
+
+  async printToPDF(options: ContentsPrintOptions): Promise<Buffer> {
+    const a4 = options.pageSize === undefined || options.pageSize === 'A4';
+    const { data } = await this.cdp.send('Page.printToPDF', {
+      printBackground: options.printBackground ?? false,
+      ...(a4 ? { paperWidth: 8.27, paperHeight: 11.69 } : {}),
+    });
+    return Buffer.from(data, 'base64');
+  }
+
+  on(event: PageEvent, listener: (...args: never[]) => void): this {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  off(event: PageEvent, listener: (...args: never[]) => void): this {
+    this.events.off(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  once(event: PageEvent, listener: (...args: never[]) => void): this {
+    this.events.once(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  listenerCount(event: PageEvent): number {
+    return this.events.listenerCount(event);
+  }
+
+  // --- Beyond ContentsLike ------------------------------------------------------------------------------
+
+  /**
+   * Like `webContents.downloadURL`: starts a download of the address in this page. The response should
+   * be an attachment (fixture download routes are); fails when the request fails outright.
+   */
+  async downloadURL(url: string): Promise<void> {
+    this.programPending = 'download';
+    const result = await this.cdp.send('Page.navigate', { url });
+    if (result.errorText && !result.isDownload) throw netError(result.errorText, url);
+  }
+
+  /**
+   * Stands in for the window's will-navigate / will-redirect handlers: every document request of the
+   * page, except the first request of this driver's own loadURL and downloadURL, is put to the guard.
+   * Redirects of loadURL are guarded too (as Electron's will-redirect sees them); null removes the guard.
+   */
+  async setNavigationGuard(guard: NavigationGuard | null): Promise<void> {
+    this.guard = guard;
+    if (guard && !this.fetchEnabled) {
+      this.fetchEnabled = true;
+      await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    } else if (!guard && this.fetchEnabled) {
+      this.fetchEnabled = false;
+      await this.cdp.send('Fetch.disable');
+    }
+  }
+
+  /** Clicks at a point as a user would, which gives the page a user activation. */
+  async click(x: number, y: number): Promise<void> {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await this.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.browser.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+    this.detached(this.cdp.sessionId);
+  }
+
+  // --- Driver internals -----------------------------------------------------------------------------------
+
+  hasFrame(frameId: string): boolean {
+    return this.frames.has(frameId);
+  }
+
+  detached(sessionId: string): void {
+    if (sessionId !== this.cdp.sessionId || this.destroyed) return;
+    this.destroyed = true;
+    for (const off of this.unsubscribe) off();
+    this.browser.forget(this);
+    this.emit('destroyed');
+  }
+
+  downloadWillBegin(event: CdpEventParams<'Browser.downloadWillBegin'>): void {
+    const request = [...this.requests.values()].reverse().find((entry) => entry.chain.at(-1) === event.url);
+    const item = new ChromiumDownloadItem(this, event, request);
+    this.downloads.set(event.guid, item);
+    let prevented = false;
+    const willDownload: WillDownloadEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    try {
+      this.session.emitWillDownload(willDownload, item, this);
+    } finally {
+      if (prevented) item.cancel();
+      else item.listenersDone();
+    }
+  }
+
+  downloadProgress(event: CdpEventParams<'Browser.downloadProgress'>): void {
+    const item = this.downloads.get(event.guid);
+    if (!item) return;
+    if (event.state !== 'inProgress') this.downloads.delete(event.guid);
+    item.progress(event);
+  }
+
+  private emit(event: string, ...args: unknown[]): void {
+    this.events.emit(event, ...args);
+  }
+
+  private track(requestId: string, request: TrackedRequest): void {
+    this.requests.set(requestId, request);
+    if (this.requests.size > 50) this.requests.delete(this.requests.keys().next().value as string);
+  }
+
+  private async evaluate(expression: string, userGesture: boolean, contextId?: number): Promise<unknown> {
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+      ...(contextId === undefined ? {} : { contextId }),
+    });
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value;
+  }
+
+  private async decide(event: CdpEventParams<'Fetch.requestPaused'>): Promise<void> {
+    const isMainFrame = event.frameId === this.targetId;
+    let program: ProgramKind | undefined;
+    if (event.redirectedRequestId !== undefined) {
+      program = this.programChains.get(event.redirectedRequestId);
+    } else if (isMainFrame && this.programPending) {
+      program = this.programPending;
+      this.programPending = null;
+    }
+    if (program) this.programChains.set(event.requestId, program);
+    const kind = event.redirectedRequestId === undefined ? 'navigate' : 'redirect';
+    // The program's own first request and a download's redirects are not navigations of the page.
+    const exempt = program === 'download' || (program === 'load' && kind === 'navigate');
+    const allowed = exempt || !this.guard || this.guard({ url: event.request.url, kind, isMainFrame });
+    const answer = allowed
+      ? this.cdp.send('Fetch.continueRequest', { requestId: event.requestId })
+      : this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    await answer.catch(() => undefined);
+  }
+}
+
+export type PageEvent =
+  | 'did-start-navigation'
+  | 'did-stop-loading'
+  | 'dom-ready'
+  | 'did-navigate'
+  | 'destroyed';
+
+/** Electron's `webContents.debugger`, over a second protocol session on the same page. */
+export class ChromiumDebugger extends EventEmitter {
+  private session: Promise<CdpSession> | null = null;
+
+  constructor(
+    private readonly browser: ChromiumBrowser,
+    private readonly targetId: string,
+  ) {
+    super();
+  }
+
+  attach(protocolVersion?: string): void {
+    if (this.session) throw new Error('Debugger is already attached to the target');
+    if (protocolVersion !== undefined && protocolVersion !== '1.3') {
+      throw new Error(`Requested protocol version is not supported: ${protocolVersion}`);
+    }
+    this.session = this.browser.cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true }).then(({ sessionId }) => {
+      const session = new CdpSession(this.browser.connection, sessionId);
+      session.onAny((method, params) => this.emit('message', {}, method, params, ''));
+      return session;
+    });
+    this.session.catch(() => undefined);
+  }
+
+  isAttached(): boolean {
+    return this.session !== null;
+  }
+
+  detach(): void {
+    const session = this.session;
+    this.session = null;
+    void session
+      ?.then((s) => this.browser.cdp.send('Target.detachFromTarget', { sessionId: s.sessionId }))
+      .then(() => this.emit('detach', {}, 'target closed'))
+      .catch(() => undefined);
+  }
+
+  async sendCommand(method: string, commandParams: object = {}, sessionId?: string): Promise<unknown> {
+    if (!this.session) throw new Error('No target available');
+    if (sessionId) throw new Error('child sessions are not supported here');
+    const session = await this.session;
+    return this.browser.connection.send(method, commandParams, session.sessionId);
+  }
+}
+
+type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+/**
+ * Electron's DownloadItem, narrowed to what a will-download handler uses. Chromium writes to the
+ * session's download folder under the item's guid; on completion the file moves to the save path.
+ * Cancelling deletes whatever arrived, even when Chromium had already finished.
+ */
+export class ChromiumDownloadItem {
+  private readonly events = new EventEmitter();
+  private savePath = '';
+  private state: DownloadState = 'progressing';
+  private cancelled = false;
+  private received = 0;
+  private total: number;
+  private readonly chain: string[];
+  private readonly headers: Record<string, string>;
+  private readonly mimeType: string;
+
+  constructor(
+    private readonly page: ChromiumPage,
+    private readonly begin: CdpEventParams<'Browser.downloadWillBegin'>,
+    request: TrackedRequest | undefined,
+  ) {
+    this.chain = request ? [...request.chain] : [begin.url];
+    this.headers = Object.fromEntries(Object.entries(request?.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    this.mimeType = request?.mimeType ?? '';
+    const length = Number(this.headers['content-length']);
+    this.total = Number.isSafeInteger(length) && length >= 0 ? length : 0;
+  }
+
+  getURL(): string {
+    return this.begin.url;
+  }
+
+  getURLChain(): string[] {
+    return [...this.chain];
+  }
+
+  getMimeType(): string {
+    return this.mimeType;
+  }
+
+  getFilename(): string {
+    return this.begin.suggestedFilename;
+  }
+
+  getContentDisposition(): string {
+    return this.headers['content-disposition'] ?? '';
+  }
+
+  getTotalBytes(): number {
+    return this.total;
+  }
+
+  getReceivedBytes(): number {
+    return this.received;
+  }
+
+  getState(): DownloadState {
+    return this.state;
+  }
+
+  getSavePath(): string {
+    return this.savePath;
+  }
+
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+
+  cancel(): void {
+    if (this.cancelled || this.state !== 'progressing') return;
+    this.cancelled = true;
+    void this.page.browser.cdp
+      .send('Browser.cancelDownload', { guid: this.begin.guid, browserContextId: this.page.session.browserContextId })
+      .catch(() => undefined);
+  }
+
+  on(event: 'updated' | 'done', listener: (event: unknown, state: DownloadState) => void): this {
+    this.events.on(event, listener);
+    return this;
+  }
+
+  once(event: 'updated' | 'done', listener: (event: unknown, state: DownloadState) => void): this {
+    this.events.once(event, listener);
+    return this;
+  }
+
+  off(event: 'updated' | 'done', listener: (event: unknown, state: DownloadState) => void): this {
+    this.events.off(event, listener);
+    return this;
+  }
+
+  /** After the will-download listeners: with no save path chosen, the shell saves under the board's name. */
+  listenersDone(): void {
+    if (!this.cancelled && this.savePath === '') {
+      this.savePath = join(this.page.session.downloadDir, 'default-save', this.begin.suggestedFilename || 'download');
+    }
+  }
+
+  progress(event: CdpEventParams<'Browser.downloadProgress'>): void {
+    if (this.state !== 'progressing') return;
+    this.received = event.receivedBytes;
+    if (event.totalBytes > 0) this.total = event.totalBytes;
+    if (event.state === 'inProgress') {
+      if (!this.cancelled) this.events.emit('updated', {}, 'progressing');
+      return;
+    }
+    void this.settle(event);
+  }
+
+  private async settle(event: CdpEventParams<'Browser.downloadProgress'>): Promise<void> {
+    const written = event.filePath ?? join(this.page.session.downloadDir, this.begin.guid);
+    let state: DownloadState;
+    if (event.state === 'completed' && !this.cancelled) {
+      try {
+        await mkdir(join(this.savePath, '..'), { recursive: true });
+        await rename(written, this.savePath);
+        state = 'completed';
+      } catch {
+        await rm(written, { force: true });
+        state = 'interrupted';
+      }
+    } else {
+      await rm(written, { force: true });
+      state = 'cancelled';
+    }
+    this.state = state;
+    this.events.emit('done', {}, state);
+  }
+}
+
+/** Chromium's numbers for the network errors tests meet; others report ERR_FAILED's number. */
+const NET_ERRNO: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_TIMED_OUT: -7,
+  ERR_NETWORK_CHANGED: -21,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_CONNECTION_TIMED_OUT: -118,
+  ERR_UNSAFE_PORT: -312,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_INVALID_RESPONSE: -320,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
+};
+
+/** An error shaped like Electron's load failures. */
+function netError(errorText: string, url: string): Error {
+  const code = errorText.replace(/^net::/, '');
+  const errno = NET_ERRNO[code] ?? -2;
+  return Object.assign(new Error(`${code} (${errno}) loading '${url.slice(0, 2048)}'`), { code, errno, url });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
