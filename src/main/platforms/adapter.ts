@@ -5,12 +5,11 @@
  */
 import type { PlatformId } from '../../shared/contract.js';
 import type { AllowedPathRule } from './allowed-paths.js';
+import type { PlatformPage } from './platform-page.js';
 import type { WallKind } from './wall-kind.js';
 
 export type { WallKind } from './wall-kind.js';
 
-/** The board page handed to the operations; the page engine's own type takes its place once it lands. */
-type PlatformPage = object;
 
 /** The least `minRequestIntervalMs` an adapter may declare. */
 export const ADAPTER_MIN_INTERVAL_FLOOR_MS = 3000;
