@@ -123,4 +123,4 @@ export class SlowLoadLog {
 
 // Electron's own objects must keep fitting these narrow shapes.
 type Fits<T extends U, U> = T;
-export type WebRequestFitsRequestEvents = Fits<WebRequest, RequestEvents>;
+type _WebRequestFits = Fits<WebRequest, RequestEvents>;
