@@ -4,6 +4,7 @@
  * caller what to do.
  */
 import type { PlatformId } from '../../shared/contract.js';
+import type { ApplicantDetail } from '../imports/applicant-detail.js';
 import type { AllowedPathRule } from './allowed-paths.js';
 import type { PlatformPage } from './platform-page.js';
 import type { WallKind } from './wall-kind.js';
@@ -176,5 +177,10 @@ export interface PlatformAdapter {
     context: AdapterContext,
   ): Promise<ApplicantListing>;
   /** The applicant detail for one row of that posting's listing; the import run checks it against its schema. */
-  readApplicant(page: PlatformPage, postingId: string, row: ApplicantRow, context: AdapterContext): Promise<unknown>;
+  readApplicant(
+    page: PlatformPage,
+    postingId: string,
+    row: ApplicantRow,
+    context: AdapterContext,
+  ): Promise<ApplicantDetail>;
 }
