@@ -212,6 +212,9 @@ interface TrackedRequest {
   frameId: string;
   chain: string[];
   headers: Record<string, string>;
+  /** The final response's headers as sent, one char per byte. */
+  rawHeaders?: Record<string, string>;
+  onRawHeaders?: () => void;
   mimeType: string;
   status: number | null;
   statusText: string;
@@ -230,6 +233,10 @@ export class ChromiumPage implements ContentsLike {
   private readonly frames = new Set<string>();
   private readonly requests = new Map<string, TrackedRequest>();
   private readonly downloads = new Map<string, ChromiumDownloadItem>();
+  private readonly announcing = new Map<
+    string,
+    { queue: Array<CdpEventParams<'Browser.downloadProgress'>>; begin: () => void; timer: ReturnType<typeof setTimeout> }
+  >();
   private readonly unsubscribe: Array<() => void> = [];
   private url = '';
   private destroyed = false;
@@ -305,6 +312,13 @@ export class ChromiumPage implements ContentsLike {
       if (e.frameId !== this.targetId || e.name !== 'load') return;
       this.loadedLoaders.add(e.loaderId);
       if (this.loadedLoaders.size > 50) this.loadedLoaders.delete(this.loadedLoaders.values().next().value as string);
+    });
+    on('Network.responseReceivedExtraInfo', (e) => {
+      if (e.statusCode >= 300 && e.statusCode < 400) return;
+      const request = this.requests.get(e.requestId);
+      if (!request) return;
+      request.rawHeaders = e.headers;
+      request.onRawHeaders?.();
     });
     on('Fetch.requestPaused', (e) => void this.decide(e));
     await Promise.all([
@@ -469,6 +483,41 @@ export class ChromiumPage implements ContentsLike {
 
   downloadWillBegin(event: CdpEventParams<'Browser.downloadWillBegin'>): void {
     const request = [...this.requests.values()].reverse().find((entry) => entry.chain.at(-1) === event.url);
+    const begin = () => this.announceDownload(event, request);
+    if (!request || request.rawHeaders) {
+      begin();
+      return;
+    }
+    // The headers as sent may come a little after the download began; the item waits for them, so its
+    // file name reads as Electron's would. Progress meanwhile is held back.
+    const waiting = { queue: [] as Array<CdpEventParams<'Browser.downloadProgress'>>, begin, timer: setTimeout(() => this.releaseDownload(event.guid), 2_000) };
+    this.announcing.set(event.guid, waiting);
+    request.onRawHeaders = () => this.releaseDownload(event.guid);
+  }
+
+  downloadProgress(event: CdpEventParams<'Browser.downloadProgress'>): void {
+    const waiting = this.announcing.get(event.guid);
+    if (waiting) {
+      waiting.queue.push(event);
+      if (event.state !== 'inProgress') this.releaseDownload(event.guid);
+      return;
+    }
+    const item = this.downloads.get(event.guid);
+    if (!item) return;
+    if (event.state !== 'inProgress') this.downloads.delete(event.guid);
+    item.progress(event);
+  }
+
+  private releaseDownload(guid: string): void {
+    const waiting = this.announcing.get(guid);
+    if (!waiting) return;
+    this.announcing.delete(guid);
+    clearTimeout(waiting.timer);
+    waiting.begin();
+    for (const progress of waiting.queue) this.downloadProgress(progress);
+  }
+
+  private announceDownload(event: CdpEventParams<'Browser.downloadWillBegin'>, request: TrackedRequest | undefined): void {
     const item = new ChromiumDownloadItem(this, event, request);
     this.downloads.set(event.guid, item);
     let prevented = false;
@@ -486,13 +535,6 @@ export class ChromiumPage implements ContentsLike {
       if (prevented) item.cancel();
       else item.listenersDone();
     }
-  }
-
-  downloadProgress(event: CdpEventParams<'Browser.downloadProgress'>): void {
-    const item = this.downloads.get(event.guid);
-    if (!item) return;
-    if (event.state !== 'inProgress') this.downloads.delete(event.guid);
-    item.progress(event);
   }
 
   private emit(event: string, ...args: unknown[]): void {
@@ -615,7 +657,11 @@ export class ChromiumDownloadItem {
     request: TrackedRequest | undefined,
   ) {
     this.chain = request ? [...request.chain] : [begin.url];
-    this.headers = Object.fromEntries(Object.entries(request?.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    this.headers = lowerCaseKeys(request?.headers ?? {});
+    // Electron reads header bytes as UTF-8, with U+FFFD for what is not; the protocol's own decoding
+    // drops such bytes, so the name is rebuilt from the bytes as sent.
+    const raw = lowerCaseKeys(request?.rawHeaders ?? {})['content-disposition'];
+    if (raw !== undefined) this.headers['content-disposition'] = bytesAsUtf8(raw);
     this.mimeType = request?.mimeType ?? '';
     const length = Number(this.headers['content-length']);
     this.total = Number.isSafeInteger(length) && length >= 0 ? length : 0;
@@ -669,18 +715,22 @@ export class ChromiumDownloadItem {
       .catch(() => undefined);
   }
 
-  on(event: 'updated' | 'done', listener: (event: unknown, state: DownloadState) => void): this {
-    this.events.on(event, listener);
+  on(event: 'updated', listener: (event: unknown, state: 'progressing' | 'interrupted') => void): this;
+  on(event: 'done', listener: (event: unknown, state: 'completed' | 'cancelled' | 'interrupted') => void): this;
+  on(event: 'updated' | 'done', listener: (event: unknown, state: never) => void): this {
+    this.events.on(event, listener as (...args: unknown[]) => void);
     return this;
   }
 
-  once(event: 'updated' | 'done', listener: (event: unknown, state: DownloadState) => void): this {
-    this.events.once(event, listener);
+  once(event: 'updated', listener: (event: unknown, state: 'progressing' | 'interrupted') => void): this;
+  once(event: 'done', listener: (event: unknown, state: 'completed' | 'cancelled' | 'interrupted') => void): this;
+  once(event: 'updated' | 'done', listener: (event: unknown, state: never) => void): this {
+    this.events.once(event, listener as (...args: unknown[]) => void);
     return this;
   }
 
-  off(event: 'updated' | 'done', listener: (event: unknown, state: DownloadState) => void): this {
-    this.events.off(event, listener);
+  off(event: 'updated' | 'done', listener: (event: unknown, state: never) => void): this {
+    this.events.off(event, listener as (...args: unknown[]) => void);
     return this;
   }
 
@@ -721,6 +771,16 @@ export class ChromiumDownloadItem {
     this.state = state;
     this.events.emit('done', {}, state);
   }
+}
+
+function lowerCaseKeys(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([key, value]) => [key.toLowerCase(), value]));
+}
+
+/** A header text of one char per byte, decoded as UTF-8; text that is already decoded stays. */
+function bytesAsUtf8(text: string): string {
+  for (const char of text) if (char.charCodeAt(0) > 0xff) return text;
+  return Buffer.from(text, 'latin1').toString('utf8');
 }
 
 /** Chromium's numbers for the network errors tests meet; others report ERR_FAILED's number. */

@@ -1,0 +1,22 @@
+/**
+ * Compile-time checks, no tests: Electron's own objects fit the engine's narrow interfaces as they are,
+ * and so does the Chromium driver that stands in for them in page tests.
+ */
+import type { DownloadItem, Debugger, Event, WebContents } from 'electron';
+import type { ContentsLike } from '../../src/main/platforms/contents-like.js';
+import type { DebuggerLike } from '../../src/main/platforms/dialog-guard.js';
+import type { DownloadItemLike, WillDownloadEventLike } from '../../src/main/platforms/download-coordinator.js';
+import type { ChromiumDebugger, ChromiumDownloadItem, ChromiumPage, WillDownloadEvent } from './chromium.js';
+
+type Fits<T extends U, U> = T;
+
+export type ElectronShapes = [
+  Fits<WebContents, ContentsLike>,
+  Fits<Debugger, DebuggerLike>,
+  Fits<DownloadItem, DownloadItemLike>,
+  Fits<Event, WillDownloadEventLike>,
+  Fits<ChromiumPage, ContentsLike>,
+  Fits<ChromiumDebugger, DebuggerLike>,
+  Fits<ChromiumDownloadItem, DownloadItemLike>,
+  Fits<WillDownloadEvent, WillDownloadEventLike>,
+];
