@@ -8,7 +8,7 @@
 import { z } from 'zod';
 import type { PlatformId } from '../../shared/contract.js';
 import type { ApplicantRow } from '../platforms/adapter.js';
-import { parseAppliedAt } from './applied-at.js';
+import { parseAppliedAt } from '../platforms/applied-at.js';
 
 /** Length limits, in UTF-16 code units, and list limits of the detail record. */
 export const DETAIL_LIMITS = Object.freeze({
