@@ -10,8 +10,9 @@ import {
   PlatformPageError,
   type ContentsPageOptions,
 } from '../../../src/main/platforms/platform-page.js';
-import { FOREIGN_HOST, GENERIC_HOST, registerGenericPages } from '../../fixtures/boards/generic/routes.js';
+import { FOREIGN_HOST, GENERIC_HOST, registerGenericPages, RESET_EPISODE_GAP_MS } from '../../fixtures/boards/generic/routes.js';
 import { refusedPort } from '../../fixtures/boards/server.js';
+import { openBoardPage } from '../../support/board-page.js';
 import type { ChromiumPage } from '../../support/chromium.js';
 import { usePageBed } from '../../support/page-bed.js';
 
@@ -19,8 +20,8 @@ const bed = usePageBed(registerGenericPages);
 
 const origin = () => bed.server.origin(GENERIC_HOST);
 const at = (path: string) => bed.server.url(GENERIC_HOST, path);
-/** Short waits keep the retry tests quick; one test below runs the real 3 s and 6 s. */
-const SHORT_RETRIES = [400, 800];
+/** Short waits keep the retry tests quick (longer than the fixture's reset grouping); one test runs 3 s and 6 s. */
+const SHORT_RETRIES = [800, 1200];
 
 function engine(contents: ContentsLike, options: Partial<ContentsPageOptions> = {}) {
   return createContentsPage(contents, { allowedOrigins: [origin()], loadRetryDelaysMs: SHORT_RETRIES, ...options });
@@ -52,7 +53,7 @@ async function failure(promise: Promise<unknown>): Promise<PlatformPageError> {
 /** The times at which the server saw each load of a reset key (Chromium's own instant retry folded in). */
 function loadTimes(key: string): number[] {
   const times = bed.server.requestsTo(GENERIC_HOST, `/reset?key=${key}`).map((r) => r.time);
-  return times.filter((time, i) => i === 0 || time - times[i - 1]! > 150);
+  return times.filter((time, i) => i === 0 || time - times[i - 1]! > RESET_EPISODE_GAP_MS);
 }
 
 const anyValue = z.unknown();
@@ -216,6 +217,38 @@ describe('a block recorded by the window', () => {
     expect(error).toMatchObject({ code: 'PATH_BLOCKED', blockedPath: '/secret/edit?id=***' });
     expect(page.url).toBe(at('/pages/start'));
     await expect(page.evaluate('1 + 1', z.number())).resolves.toBe(2);
+  });
+});
+
+describe('with the board window’s guards', () => {
+  const rules = (): AllowedPathRule[] => [
+    { origin: origin(), path: '/pages/', match: 'prefix' },
+    { origin: origin(), path: '/redirect' },
+  ];
+
+  it('lets a shown window move outside the paths, and fails the next operation once it is hidden', async () => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], allowedPaths: rules(), hidden: false });
+    await board.page.load(at('/pages/start'));
+    await board.page.evaluateAndWaitForNavigation("location.href = '/secret/shown'", anyValue);
+    expect(board.page.url).toBe(at('/secret/shown'));
+
+    await board.setHidden(true);
+    await board.page.load(at('/pages/start'));
+    await board.contents.executeJavaScript("location.href = '/secret/hidden?id=3'");
+    await vi.waitFor(() => expect(board.blocked).toEqual([{ kind: 'path-navigate', url: at('/secret/hidden?id=3') }]));
+    const error = await failure(board.page.evaluate('document.title', z.string()));
+    expect(error).toMatchObject({ code: 'PATH_BLOCKED', blockedPath: '/secret/hidden?id=***' });
+    expect(board.page.url).toBe(at('/pages/start'));
+    expect(bed.server.requestsTo(GENERIC_HOST, '/secret/hidden')).toEqual([]);
+  });
+
+  it('refuses a redirect to another origin without recording a path block', async () => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], allowedPaths: rules() });
+    const foreign = bed.server.url(FOREIGN_HOST, '/pages/x');
+    const error = await failure(board.page.load(at(`/redirect?to=${encodeURIComponent(foreign)}`)));
+    expect(error).toMatchObject({ code: 'NAVIGATION_BLOCKED', blockedPath: null });
+    expect(board.blocked).toEqual([{ kind: 'redirect', url: foreign }]);
+    expect(bed.server.requestsTo(FOREIGN_HOST)).toEqual([]);
   });
 });
 

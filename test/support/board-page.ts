@@ -1,0 +1,113 @@
+/**
+ * A board's `PlatformPage` as the board window assembles it, over a Chromium page instead of a board view:
+ * the partition's path restriction and download coordinator, the window's navigation guards (the same
+ * decisions the window takes), the dialog guard, and the page engine. Adapter tests drive `page` exactly
+ * as the app does.
+ *
+ *   const bed = usePageBed(registerSaraminRoutes);
+ *   const board = await openBoardPage(bed, { allowedOrigins: [bed.server.origin(SARAMIN_HOST)], allowedPaths });
+ *   await adapter.listPostings(board.page, context);
+ *   expect(board.blocked).toEqual([]);
+ *
+ * One board page per partition; the window starts hidden, so the path rules hold until `setHidden(false)`.
+ */
+import { PathRestriction, type AllowedPathRule } from '../../src/main/platforms/allowed-paths.js';
+import { attachDialogGuard, type DialogGuard } from '../../src/main/platforms/dialog-guard.js';
+import { DownloadCoordinator, type DownloadCoordinatorOptions } from '../../src/main/platforms/download-coordinator.js';
+import { createContentsPage, type ContentsPageOptions, type PlatformPage } from '../../src/main/platforms/platform-page.js';
+import { decideNavigation, decideRedirect, type BlockKind } from '../../src/main/platforms/session-guards.js';
+import type { ChromiumPage } from './chromium.js';
+import type { PageBed } from './page-bed.js';
+
+export interface BoardPageOptions {
+  allowedOrigins: readonly string[];
+  allowedPaths?: readonly AllowedPathRule[];
+  /** Default: a partition of its own. */
+  partition?: string;
+  /** Default true: the window is hidden and held to its paths. */
+  hidden?: boolean;
+  /** Engine options such as shorter retry delays. */
+  pageOptions?: Partial<Omit<ContentsPageOptions, 'allowedOrigins' | 'restriction' | 'dialogs' | 'download'>>;
+  coordinatorOptions?: Pick<DownloadCoordinatorOptions, 'maxBytes' | 'timeoutMs'>;
+}
+
+export interface BoardPage {
+  page: PlatformPage;
+  contents: ChromiumPage;
+  restriction: PathRestriction;
+  dialogs: DialogGuard;
+  coordinator: DownloadCoordinator;
+  /** The moves the window's guards refused, in order. */
+  blocked: Array<{ kind: BlockKind; url: string }>;
+  /** Addresses the engine itself refused to load or download. */
+  refused: Array<{ kind: 'load' | 'download'; url: string }>;
+  /** The coordinator's warnings. */
+  downloadWarnings: string[];
+  isHidden(): boolean;
+  /** Shows (false) or hides (true) the window: the path rules and the dialog guard follow. */
+  setHidden(hidden: boolean): Promise<void>;
+}
+
+let partitions = 0;
+
+export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Promise<BoardPage> {
+  const partition = options.partition ?? `persist:platform-board-${++partitions}`;
+  const contents = await bed.newPage(partition);
+  const session = await bed.chromium.session(partition);
+  if (session.listenerCount('will-download') > 0) throw new Error(`partition ${partition} already has a board page`);
+
+  let hidden = options.hidden ?? true;
+  const blocked: BoardPage['blocked'] = [];
+  const refused: BoardPage['refused'] = [];
+  const downloadWarnings: string[] = [];
+  const restriction = new PathRestriction({ rules: options.allowedPaths ?? [], isActive: () => hidden && !contents.isDestroyed() });
+  const coordinator = new DownloadCoordinator({
+    allowedOrigins: options.allowedOrigins,
+    restriction,
+    log: { warn: (message) => downloadWarnings.push(message) },
+    ...options.coordinatorOptions,
+  });
+  session.on('will-download', (event, item, page) => coordinator.handleWillDownload(event, item, page.id));
+
+  await contents.setNavigationGuard(({ url, kind, isMainFrame }) => {
+    // Electron's will-navigate concerns the main frame only; frames are not held to the rules.
+    if (kind === 'navigate' && !isMainFrame) return true;
+    const decision =
+      kind === 'navigate'
+        ? decideNavigation(url, options.allowedOrigins, restriction)
+        : decideRedirect(url, isMainFrame, options.allowedOrigins, restriction);
+    if (decision.allow) return true;
+    if (decision.recordBlock) restriction.recordBlock(url);
+    blocked.push({ kind: decision.kind, url });
+    return false;
+  });
+
+  const dialogs = attachDialogGuard(contents.debugger, { isHidden: () => hidden && !contents.isDestroyed() });
+  await dialogs.ready;
+
+  const page = createContentsPage(contents, {
+    ...options.pageOptions,
+    allowedOrigins: options.allowedOrigins,
+    restriction,
+    dialogs,
+    onPathBlocked: (kind, url) => refused.push({ kind, url }),
+    download: (url, destDir) =>
+      coordinator.download({ contentsId: contents.id, destDir, url, start: () => contents.downloadURL(url) }),
+  });
+
+  return {
+    page,
+    contents,
+    restriction,
+    dialogs,
+    coordinator,
+    blocked,
+    refused,
+    downloadWarnings,
+    isHidden: () => hidden,
+    setHidden: (next) => {
+      hidden = next;
+      return dialogs.setHidden(next);
+    },
+  };
+}
