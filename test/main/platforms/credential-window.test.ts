@@ -138,21 +138,21 @@ function deferred<T>() {
 /** Lets every pending promise step run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function frame(spec: { parent?: boolean; destroyed?: boolean } = {}): SenderFrameLike {
+function frame(shape: { parent?: boolean; destroyed?: boolean } = {}): SenderFrameLike {
   return {
-    isDestroyed: () => spec.destroyed ?? false,
-    parent: spec.parent ? frame() : null,
+    isDestroyed: () => shape.destroyed ?? false,
+    parent: shape.parent ? frame() : null,
     origin: 'file://',
   };
 }
 
 function eventFrom(
   contents: { id: number; isDestroyed(): boolean },
-  spec: { frame?: SenderFrameLike | null; senderDestroyed?: boolean } = {},
+  shape: { frame?: SenderFrameLike | null; senderDestroyed?: boolean } = {},
 ): IpcCallEvent {
   return {
-    senderFrame: spec.frame === undefined ? frame() : spec.frame,
-    sender: { id: contents.id, isDestroyed: () => spec.senderDestroyed ?? contents.isDestroyed() },
+    senderFrame: shape.frame === undefined ? frame() : shape.frame,
+    sender: { id: contents.id, isDestroyed: () => shape.senderDestroyed ?? contents.isDestroyed() },
   };
 }
 
