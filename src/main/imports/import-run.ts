@@ -278,7 +278,7 @@ export class ImportRun implements UnitHost {
     // Every record is stored before the first event, so the first overall total counts the whole selection.
     const records: ImportProgress[] = gathered.map(({ board, list }) => {
       const total = list.selectedRows.length;
-      const record: ImportProgress = {
+      return {
         platform: list.spec.platform,
         postingId: list.spec.postingId,
         title: list.posting.title,
@@ -289,9 +289,8 @@ export class ImportRun implements UnitHost {
         failed: 0,
         etaSeconds: board.throttle.estimateSeconds(total),
       };
-      this.session.progress.set(postingKey(record.platform, record.postingId), record);
-      return record;
     });
+    for (const record of records) this.session.progress.set(postingKey(record.platform, record.postingId), record);
     this.log.info(LOG.selected, {
       importId: this.importId,
       candidates: candidates.length,
