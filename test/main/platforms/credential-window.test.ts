@@ -1,6 +1,5 @@
-import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
-import type { BrowserWindow, BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
+import type { BrowserWindow, Session, WebContents } from 'electron';
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { z } from 'zod';
 import { AppLock } from '../../../src/main/app-lock.js';
@@ -23,7 +22,6 @@ import {
   type CredentialSession,
   type CredentialSubmission,
   type CredentialWindowContents,
-  type PreventableEvent,
   type PromptOutcome,
 } from '../../../src/main/platforms/credential-window.js';
 import {
@@ -34,127 +32,11 @@ import {
   noPayloadSchema,
   type PlatformId,
 } from '../../../src/shared/contract.js';
+import { deferred, eventFrom, FakeSession, FakeWindow, frame, settle } from '../../support/credential-window-fakes.js';
 
 const MAIN_DIR = '/opt/quenlark/resources/app/out/main';
 const WEB = 'https://app.example.com';
 const MAIN_WINDOW_CONTENTS_ID = 1;
-
-let nextContentsId = 100;
-
-class FakeContents extends EventEmitter implements CredentialWindowContents {
-  readonly id = nextContentsId++;
-  destroyed = false;
-  openHandler: (() => { action: 'deny' }) | null = null;
-  readonly loads: string[] = [];
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  setWindowOpenHandler(handler: () => { action: 'deny' }): void {
-    this.openHandler = handler;
-  }
-
-  loadURL = async (url: string): Promise<void> => {
-    this.loads.push(url);
-  };
-
-  loadFile = async (path: string): Promise<void> => {
-    this.loads.push(path);
-  };
-
-  /** Emits a cancellable event as the shell does and tells whether a listener prevented it. */
-  prevented(event: 'will-navigate' | 'will-redirect'): boolean {
-    let prevented = false;
-    this.emit(event, { preventDefault: () => (prevented = true) } satisfies PreventableEvent, 'https://evil.test/');
-    return prevented;
-  }
-}
-
-class FakeWindow extends EventEmitter implements CredentialBrowserWindow {
-  readonly webContents = new FakeContents();
-  destroyed = false;
-  shows = 0;
-  focuses = 0;
-
-  constructor(readonly options: BrowserWindowConstructorOptions) {
-    super();
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.webContents.destroyed = true;
-    this.emit('closed');
-  }
-
-  /** The user closes the window with its close button. */
-  closeByUser(): void {
-    this.destroy();
-  }
-
-  show(): void {
-    this.shows += 1;
-  }
-
-  focus(): void {
-    this.focuses += 1;
-  }
-
-  titlePrevented(): boolean {
-    let prevented = false;
-    this.emit('page-title-updated', { preventDefault: () => (prevented = true) }, 'Phishing');
-    return prevented;
-  }
-}
-
-class FakeSession implements CredentialSession {
-  requestHandler: Parameters<CredentialSession['setPermissionRequestHandler']>[0] | null = null;
-  checkHandler: (() => boolean) | null = null;
-
-  setPermissionRequestHandler(handler: Parameters<CredentialSession['setPermissionRequestHandler']>[0]): void {
-    this.requestHandler = handler;
-  }
-
-  setPermissionCheckHandler(handler: () => boolean): void {
-    this.checkHandler = handler;
-  }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise step run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function frame(shape: { parent?: boolean; destroyed?: boolean } = {}): SenderFrameLike {
-  return {
-    isDestroyed: () => shape.destroyed ?? false,
-    parent: shape.parent ? frame() : null,
-    origin: 'file://',
-  };
-}
-
-function eventFrom(
-  contents: { id: number; isDestroyed(): boolean },
-  shape: { frame?: SenderFrameLike | null; senderDestroyed?: boolean } = {},
-): IpcCallEvent {
-  return {
-    senderFrame: shape.frame === undefined ? frame() : shape.frame,
-    sender: { id: contents.id, isDestroyed: () => shape.senderDestroyed ?? contents.isDestroyed() },
-  };
-}
 
 const MAIN_WINDOW = { id: MAIN_WINDOW_CONTENTS_ID, isDestroyed: () => false };
 
