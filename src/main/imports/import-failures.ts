@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { AdapterError, isAdapterError } from '../platforms/adapter.js';
 import { maskText } from '../log.js';
-import { isPlatformPageError } from './pending-engine.js';
+import { isPlatformPageError } from '../platforms/platform-page.js';
 import type { PauseReason, PostingErrorCode } from './import-types.js';
 
 export const MESSAGES: Readonly<Record<PostingErrorCode, string>> = Object.freeze({

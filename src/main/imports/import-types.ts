@@ -6,7 +6,7 @@
 import type { ImportStartPosting, ImportStartRequest, PlatformId } from '../../shared/contract.js';
 import type { DisabledNotice } from '../kill-switch.js';
 import type { AdapterFileError, AdapterFileKind, PlatformAdapter } from '../platforms/adapter.js';
-import type { PlatformPage } from './pending-engine.js';
+import type { PlatformPage } from '../platforms/platform-page.js';
 
 export type ImportStatus = 'RUNNING' | 'PAUSED_LOGIN' | 'DONE' | 'CANCELLED';
 export type StopReason = 'USER' | 'PLATFORM_DISABLED' | 'BLOCKED' | 'AUTH_REQUIRED';

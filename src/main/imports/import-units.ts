@@ -42,7 +42,8 @@ import type {
   BoardStopReason,
 } from './import-types.js';
 import { postingKey } from './import-types.js';
-import { createRequestGate, guardPage, type PlatformPage, type RequestGate } from './pending-engine.js';
+import type { PlatformPage } from '../platforms/platform-page.js';
+import { createRequestGate, guardPage, type RequestGate } from './request-gate.js';
 
 /** One board's part of an import. */
 export interface PlatformRun {
