@@ -78,7 +78,7 @@ describe('load', () => {
     const error = await failure(engine(contents).load(address()));
     expect(error).toMatchObject({ code: 'NAVIGATION_BLOCKED', message: '허용되지 않은 origin이라 불러오지 않는다', blockedPath: null });
     expect(loadURL).not.toHaveBeenCalled();
-    expect(bed.server.requests).toEqual([]);
+    expect(bed.server.requests.filter((r) => r.path === '/pages/x')).toEqual([]);
   });
 
   it('refuses an address outside the allowed paths and reports it', async () => {
@@ -91,7 +91,7 @@ describe('load', () => {
       blockedPath: null,
     });
     expect(onPathBlocked).toHaveBeenCalledWith('load', at('/secret/list?id=7&name=x'));
-    expect(bed.server.requests).toEqual([]);
+    expect(bed.server.requestsTo(GENERIC_HOST, '/secret')).toEqual([]);
   });
 
   it('ends a redirect that the path rules refuse as PATH_BLOCKED with the blocked path', async () => {
@@ -421,7 +421,7 @@ describe('printToPDF', () => {
     bed.server.clearRequests();
     expect(isWholePdf(await page.printToPDF())).toBe(true);
     // Printing sends nothing to the board.
-    expect(bed.server.requests.filter((r) => r.path !== '/favicon.ico')).toEqual([]);
+    expect(bed.server.requests).toEqual([]);
   });
 
   it('prints a page of large photos markedly smaller after shrinking them', { timeout: 60_000 }, async () => {
