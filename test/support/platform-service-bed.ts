@@ -292,6 +292,8 @@ export interface PlatformServiceBed {
   messages(level?: 'info' | 'warn'): string[];
   /** The board's newest window. */
   windowOf(platform: PlatformId): FakeBoardWindow | undefined;
+  /** The service's window of the board, made if none is open. */
+  openWindow(platform: 'SARAMIN' | 'MEDIJOB'): FakeBoardWindow;
 }
 
 export function platformServiceBed(overrides: Partial<PlatformServiceDeps> = {}): PlatformServiceBed {
@@ -346,5 +348,6 @@ export function platformServiceBed(overrides: Partial<PlatformServiceDeps> = {})
     log,
     messages: (level) => log.filter((record) => level === undefined || record.level === level).map((record) => record.message),
     windowOf: (platform) => windows.filter((window) => window.platform === platform).at(-1),
+    openWindow: (platform) => service.window(boards[platform].adapter) as FakeBoardWindow,
   };
 }

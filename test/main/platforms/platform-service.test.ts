@@ -96,7 +96,7 @@ describe('board lock', () => {
     const saramin = bed.boards.SARAMIN;
     bed.state.connect('SARAMIN', { saved: true });
     bed.credentials.entries.set('SARAMIN', { id: 'boss', password: 'good' });
-    const window = bed.service.window(saramin.adapter);
+    const window = bed.openWindow('SARAMIN');
     window.url = 'https://www.saramin.test/applicants';
     saramin.screen = 'CHALLENGE';
 
@@ -394,8 +394,8 @@ describe('the app lock', () => {
   });
 
   it('hides every shown board window on each lock', () => {
-    const saramin = bed.service.window(bed.boards.SARAMIN.adapter);
-    const medijob = bed.service.window(bed.boards.MEDIJOB.adapter);
+    const saramin = bed.openWindow('SARAMIN');
+    const medijob = bed.openWindow('MEDIJOB');
     saramin.show();
     bed.appLock.lock();
     expect(saramin.isVisible()).toBe(false);
