@@ -734,11 +734,14 @@ export class ChromiumDownloadItem {
     return this;
   }
 
+  /** Where the shell would save a download nobody gave a path: under the name the board sent. */
+  get defaultSavePath(): string {
+    return join(this.page.session.downloadDir, 'default-save', this.begin.suggestedFilename || 'download');
+  }
+
   /** After the will-download listeners: with no save path chosen, the shell saves under the board's name. */
   listenersDone(): void {
-    if (!this.cancelled && this.savePath === '') {
-      this.savePath = join(this.page.session.downloadDir, 'default-save', this.begin.suggestedFilename || 'download');
-    }
+    if (!this.cancelled && this.savePath === '') this.savePath = this.defaultSavePath;
   }
 
   progress(event: CdpEventParams<'Browser.downloadProgress'>): void {
@@ -757,7 +760,7 @@ export class ChromiumDownloadItem {
     let state: DownloadState;
     if (event.state === 'completed' && !this.cancelled) {
       try {
-        await mkdir(join(this.savePath, '..'), { recursive: true });
+        if (this.savePath === this.defaultSavePath) await mkdir(join(this.savePath, '..'), { recursive: true });
         await rename(written, this.savePath);
         state = 'completed';
       } catch {

@@ -217,6 +217,8 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
 
   /** Runs guarded work that may start a navigation, then waits for that navigation as far as it goes. */
   const withNavigationWait = async <T>(work: () => Promise<T>, waitUntil: WaitUntil): Promise<T> => {
+    // A block left from before fails at once, without waiting for a navigation nothing started.
+    raiseBlock();
     let started = false;
     let ended = false;
     let wake: (() => void) | null = null;

@@ -195,6 +195,7 @@ describe('a block recorded by the window', () => {
     ['evaluate', (p: ReturnType<typeof engine>) => p.evaluate('window.ran = true', anyValue)],
     ['evaluateInIsolatedWorld', (p: ReturnType<typeof engine>) => p.evaluateInIsolatedWorld('window.ran = true', anyValue)],
     ['act', (p: ReturnType<typeof engine>) => p.act('window.ran = true', anyValue, { waitFor: { selector: 'body' } })],
+    ['evaluateAndWaitForNavigation', (p: ReturnType<typeof engine>) => p.evaluateAndWaitForNavigation('window.ran = true', anyValue)],
     ['load', (p: ReturnType<typeof engine>) => p.load(at('/pages/other'))],
     ['printToPDF', (p: ReturnType<typeof engine>) => p.printToPDF()],
     ['download', (p: ReturnType<typeof engine>) => p.download(at('/download/plain'), '/nonexistent')],
