@@ -85,7 +85,8 @@ export class ChromiumBrowser {
   constructor(
     private readonly child: ChildProcess,
     readonly connection: CdpConnection,
-    private readonly userDataDir: string,
+    /** The fresh profile of this browser, removed on close. */
+    readonly userDataDir: string,
     private readonly exited: Promise<void>,
   ) {
     this.cdp = new CdpSession(connection, '');
@@ -131,6 +132,10 @@ export class ChromiumBrowser {
     this.pages.add(page);
     await page.start();
     return page;
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
   }
 
   forget(page: ChromiumPage): void {

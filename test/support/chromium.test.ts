@@ -1,0 +1,55 @@
+import { access, readdir, readFile } from 'node:fs/promises';
+import { describe, expect, it, vi } from 'vitest';
+import { GENERIC_HOST, registerGenericPages } from '../fixtures/boards/generic/routes.js';
+import { sendHtml } from '../fixtures/boards/server.js';
+import { launchChromium } from './chromium.js';
+import { usePageBed } from './page-bed.js';
+
+const bed = usePageBed((server) => {
+  registerGenericPages(server);
+  server.host(GENERIC_HOST).get('/cookie', (req, res) => sendHtml(res, `<p id="cookie">${req.headers.cookie ?? ''}</p>`));
+});
+
+/** Processes whose command line names the profile folder: the browser and every child it started. */
+async function processesUsing(profile: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+    if (cmdline.includes(profile)) found.push(Number(entry));
+  }
+  return found;
+}
+
+describe('Chromium test driver', () => {
+  it('keeps each partition’s cookies to itself', async () => {
+    const first = await bed.newPage('persist:platform-saramin');
+    const same = await bed.newPage('persist:platform-saramin');
+    const other = await bed.newPage('persist:platform-jobkorea');
+    await first.loadURL(bed.server.url(GENERIC_HOST, '/pages/login'));
+    await first.executeJavaScript("document.cookie = 'session=abc; path=/'");
+    for (const page of [same, other]) await page.loadURL(bed.server.url(GENERIC_HOST, '/cookie'));
+    expect(await same.executeJavaScript("document.querySelector('#cookie').textContent")).toBe('session=abc');
+    expect(await other.executeJavaScript("document.querySelector('#cookie').textContent")).toBe('');
+  });
+
+  it('leaves no process and no profile behind when closed', async () => {
+    const browser = await launchChromium();
+    const page = await browser.newPage();
+    await page.loadURL(bed.server.url(GENERIC_HOST, '/pages/x'));
+    expect((await processesUsing(browser.userDataDir)).length).toBeGreaterThan(1);
+    await browser.close();
+    // Its helpers end right after the browser process itself.
+    await vi.waitFor(async () => expect(await processesUsing(browser.userDataDir)).toEqual([]), { timeout: 5_000 });
+    await expect(access(browser.userDataDir)).rejects.toThrow();
+  });
+
+  it('gives each page one debugger, attached once', async () => {
+    const page = await bed.newPage();
+    page.debugger.attach('1.3');
+    expect(() => page.debugger.attach('1.3')).toThrow();
+    await expect(page.debugger.sendCommand('Runtime.evaluate', { expression: '6 * 7', returnByValue: true })).resolves.toMatchObject({
+      result: { value: 42 },
+    });
+  });
+});
