@@ -47,12 +47,13 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-export async function until(test: () => boolean, rounds = 2000): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) {
-    if (test()) return;
+/** Polls until the state comes; the limit is only a safety net for a state that never comes. */
+export async function until(test: () => boolean, limitMs = 10_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('the awaited state never came');
     await new Promise((resolve) => setImmediate(resolve));
   }
-  throw new Error('the awaited state never came');
 }
 
 /** Time moves only through sleeps, which complete at once unless their signal has fired. */

@@ -88,7 +88,6 @@ export class ImportRun implements UnitHost {
   private readonly boards: PlatformRun[] = [];
   private boardRunsMade = 0;
   private readonly postingsByKey = new Map<string, ImportedPosting>();
-  private readonly placeByKey = new Map<string, number>();
   private readonly units: ImportUnits;
 
   constructor(
@@ -98,15 +97,11 @@ export class ImportRun implements UnitHost {
     readonly deps: ImportRunDeps,
     readonly filesDir: string,
   ) {
-    session.postings.forEach((posting, index) => {
-      const key = postingKey(posting.platform, posting.externalId);
-      this.postingsByKey.set(key, posting);
-      this.placeByKey.set(key, index);
-    });
+    for (const posting of session.postings) this.postingsByKey.set(postingKey(posting.platform, posting.externalId), posting);
     this.units = new ImportUnits(this);
     // The run begins here: the "RUNNING" change and each board's first "LISTING" event reach the observer
     // before the constructor returns.
-    this.done = this.execute();
+    this.done = this.execute().catch(() => undefined);
   }
 
   get importId(): string {
