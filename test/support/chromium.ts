@@ -431,7 +431,9 @@ export class ChromiumPage implements ContentsLike {
 
   /**
    * Like `webContents.downloadURL`: starts a download of the address in this page. The response should
-   * be an attachment (fixture download routes are); fails when the request fails outright.
+   * be an attachment (fixture download routes are); fails when the request fails outright. Unlike
+   * Electron's, it begins as a navigation: the page's scripts wait until the response arrives, and a
+   * page that asks before leaving is asked.
    */
   async downloadURL(url: string): Promise<void> {
     this.programPending = 'download';
