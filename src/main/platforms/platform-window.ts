@@ -109,9 +109,9 @@ export interface BoardView {
 /** The banner's page, the window's own. */
 export type BannerContents = LocalPageTarget & GuardedContents;
 
-export interface BoardWindow {
+export interface BoardWindow<V extends BoardView = BoardView> {
   readonly webContents: BannerContents;
-  readonly contentView: { addChildView(view: BoardView): void };
+  readonly contentView: { addChildView(view: V): void };
   show(): void;
   hide(): void;
   focus(): void;
@@ -147,13 +147,13 @@ export interface PlatformSessionGuards {
   readonly slowLoadLog: SlowLoadLog;
 }
 
-export interface PlatformWindowDeps {
+export interface PlatformWindowDeps<V extends BoardView = BoardView> {
   /** `session.fromPartition`. */
   fromPartition(partition: string): PlatformSessionLike;
   /** `new BrowserWindow(options)`. */
-  createBrowserWindow(options: BrowserWindowConstructorOptions): BoardWindow;
+  createBrowserWindow(options: BrowserWindowConstructorOptions): BoardWindow<V>;
   /** `new WebContentsView(options)`. */
-  createView(options: WebContentsViewConstructorOptions): BoardView;
+  createView(options: WebContentsViewConstructorOptions): V;
   loadLocalPage: LoadLocalPage;
   log?: Pick<Logger, 'info' | 'warn'>;
 }
@@ -239,7 +239,7 @@ export async function clearPlatformSession(session: ClearableSession): Promise<v
   session.flushStorageData();
 }
 
-export function createPlatformWindows(deps: PlatformWindowDeps): PlatformWindows {
+export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowDeps<V>): PlatformWindows {
   const log = deps.log ?? SILENT_LOG;
   const guardsBySession = new WeakMap<PlatformSessionLike, PlatformSessionGuards>();
 
@@ -397,7 +397,7 @@ export function createPlatformWindows(deps: PlatformWindowDeps): PlatformWindows
 // Electron's own objects must keep fitting the narrow shapes above.
 type Fits<T extends U, U> = T;
 type _SessionFits = Fits<Session, PlatformSessionLike & ClearableSession>;
-type _WindowFits = Fits<BrowserWindow, Omit<BoardWindow, 'contentView' | 'webContents'>>;
-type _ViewFits = Fits<WebContentsView, Omit<BoardView, 'webContents'>>;
+type _WindowFits = Fits<BrowserWindow, BoardWindow<WebContentsView>>;
+type _ViewFits = Fits<WebContentsView, BoardView>;
 type _ViewContentsFits = Fits<WebContents, BoardViewContents>;
 type _BannerContentsFits = Fits<WebContents, BannerContents>;
