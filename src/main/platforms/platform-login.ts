@@ -20,8 +20,6 @@ export interface EnsureLoginHooks {
   onUserAction?: (action: UserAction) => void;
 }
 
-export type ViewerAccessAnswer = 'OK' | 'CHALLENGE';
-
 /** What the login window submits. */
 export interface CredentialSubmission {
   id: string;

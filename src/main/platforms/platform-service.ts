@@ -12,7 +12,7 @@ import type { DisabledNotice } from '../kill-switch.js';
 import { maskText, type Logger } from '../log.js';
 import type { AppStateStore, ConnectionRecord } from '../store/app-state-store.js';
 import type { Credential, CredentialStore } from '../store/credential-store.js';
-import { isAdapterError, type PlatformAdapter } from './adapter.js';
+import { isAdapterError, type PlatformAdapter, type ViewerAccess } from './adapter.js';
 import {
   abortableDelay,
   DEFAULT_CHALLENGE_POLL_MS,
@@ -27,7 +27,6 @@ import {
   type EnsureLoginHooks,
   type LoginOutcome,
   type PromptOutcome,
-  type ViewerAccessAnswer,
 } from './platform-login.js';
 import type { PlatformWindowHandle } from './platform-window.js';
 import { WALL_KINDS, type WallKind } from './wall-kind.js';
@@ -671,7 +670,7 @@ export class PlatformService {
   }
 
   /** Never fails: a failed check counts as "OK", and a verification met later reaches `ensureLoggedIn`. */
-  protected async checkViewerAccess(adapter: PlatformAdapter, window: PlatformWindowHandle): Promise<ViewerAccessAnswer> {
+  protected async checkViewerAccess(adapter: PlatformAdapter, window: PlatformWindowHandle): Promise<ViewerAccess> {
     if (!adapter.checkViewerAccess) return 'OK';
     try {
       return (await adapter.checkViewerAccess(window.page)) === 'CHALLENGE' ? 'CHALLENGE' : 'OK';
