@@ -6,6 +6,7 @@
 import type { ImportStartPosting, ImportStartRequest, PlatformId } from '../../shared/contract.js';
 import type { DisabledNotice } from '../kill-switch.js';
 import type { AdapterFileError, AdapterFileKind, PlatformAdapter } from '../platforms/adapter.js';
+import type { EnsureLoginHooks } from '../platforms/platform-login.js';
 import type { PlatformPage } from '../platforms/platform-page.js';
 
 export type ImportStatus = 'RUNNING' | 'PAUSED_LOGIN' | 'DONE' | 'CANCELLED';
@@ -152,11 +153,6 @@ export interface ImportObserver {
   onProgress(event: ImportProgressEvent): void;
 }
 
-export interface EnsureLoginHooks {
-  signal?: AbortSignal;
-  onUserAction?: (reason?: PauseReason) => void;
-}
-
 /** What the run drives of a board window. */
 export interface BoardWindow {
   readonly page: PlatformPage;
@@ -177,4 +173,4 @@ export interface RunKillSwitch {
   disabled(platform: PlatformId): DisabledNotice | null;
 }
 
-export type { ImportStartPosting, ImportStartRequest };
+export type { EnsureLoginHooks, ImportStartPosting, ImportStartRequest };
