@@ -198,6 +198,18 @@ describe('windows and second launches', () => {
     expect(app.quitCalls).toBe(1);
   });
 
+  it('asks the quit question before closing the window while an import runs', async () => {
+    const { app, fakes, shell } = await startReady({ platform: 'win32' });
+    vi.spyOn(shell.imports()!, 'workState').mockReturnValue({ running: true, unregistered: false });
+    fakes.answer.response = 1;
+    fakes.windows[0]!.close();
+    await settle();
+    expect(fakes.messageBoxes).toHaveLength(1);
+    expect(fakes.messageBoxes[0]).toMatchObject({ title: '퀜라크', buttons: ['종료', '계속 사용'] });
+    expect(fakes.windows[0]!.isDestroyed()).toBe(false);
+    expect(app.exits).toEqual([]);
+  });
+
   it('accepts bridge calls only from the current main window, also after it was opened again', async () => {
     const { app, fakes } = await startReady({ platform: 'darwin' });
     const first = fakes.windows[0]!;
