@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxedPreload } from '../electron.vite.config.js';
+import { createAdapterRegistry } from '../src/main/adapter-registry.js';
 import { LOCAL_PAGES, localPageFile } from '../src/main/local-pages.js';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,6 +23,15 @@ describe('the app build', () => {
   it('places every local page where the main script looks for it', () => {
     expect(existsSync(join(outDir, 'main', 'index.js'))).toBe(true);
     for (const name of LOCAL_PAGES) expect(existsSync(localPageFile(join(outDir, 'main'), name)), name).toBe(true);
+  });
+
+  it('ships the logo of every registered board beside the login form', () => {
+    const form = localPageFile(join(outDir, 'main'), 'credential');
+    for (const adapter of createAdapterRegistry()) {
+      if (adapter.logo === undefined) continue;
+      expect(existsSync(resolve(form, '..', adapter.logo)), adapter.id).toBe(true);
+    }
+    expect(existsSync(join(root, 'build', 'icon.png'))).toBe(true);
   });
 
   it.each(['main.cjs', 'credential.cjs'])('makes %s one CommonJS file that requires only electron', (file) => {
