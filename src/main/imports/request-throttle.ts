@@ -72,7 +72,8 @@ export interface RequestThrottleDeps {
   clock?: RequestClock;
   /** Fields added to the wait log, such as `platform` and `source`. */
   logContext?: Record<string, unknown>;
-  log?: Logger;
+  /** Only `info` is used. */
+  log?: Pick<Logger, 'info'>;
   /** Numbers in [0, 1). */
   random?: () => number;
   now?: () => number;

@@ -6,13 +6,14 @@
  * and the per-board request clocks. Every platform object comes in through the dependencies.
  */
 import { BRIDGE_MESSAGES, BridgeError, type PlatformId } from '../../shared/contract.js';
+import type { BridgePlatforms } from '../bridge-handlers.js';
 import { DEFAULT_LOGIN_TIMEOUT_MS } from '../config.js';
 import { createRequestClock, DEFAULT_THROTTLE_CONFIG, type RequestClock, type ThrottleConfig } from '../imports/request-throttle.js';
 import type { DisabledNotice } from '../kill-switch.js';
 import { maskText, type Logger } from '../log.js';
 import type { AppStateStore, ConnectionRecord } from '../store/app-state-store.js';
 import type { Credential, CredentialStore } from '../store/credential-store.js';
-import { isAdapterError, type PlatformAdapter, type ViewerAccess } from './adapter.js';
+import { isAdapterError, type ExternalPosting, type PlatformAdapter, type ViewerAccess } from './adapter.js';
 import {
   abortableDelay,
   DEFAULT_CHALLENGE_POLL_MS,
@@ -28,6 +29,7 @@ import {
   type LoginOutcome,
   type PromptOutcome,
 } from './platform-login.js';
+import { listingFailure, LOG_LISTING_FAILED, runListing } from './platform-postings.js';
 import type { PlatformWindowHandle } from './platform-window.js';
 import { WALL_KINDS, type WallKind } from './wall-kind.js';
 
@@ -108,7 +110,7 @@ function failed(message: string): CredentialAttemptResult {
   return { ok: false, kind: 'failed', message };
 }
 
-export class PlatformService {
+export class PlatformService implements BridgePlatforms {
   private readonly windows = new Map<PlatformId, PlatformWindowHandle>();
   private readonly connecting = new Map<PlatformId, Promise<PlatformStatus>>();
   private readonly locks = new Map<PlatformId, Promise<void>>();
@@ -163,6 +165,17 @@ export class PlatformService {
     };
     task.then(drop, drop);
     return task;
+  }
+
+  /**
+   * The board's postings as its adapter lists them, after restoring a lapsed login, all under the board lock
+   * and the board's request throttle. The kill switch is asked before anything is sent, since the account may
+   * be under sanction. A wipe or the main window's closing ends the listing.
+   */
+  async listPostings(platform: PlatformId): Promise<ExternalPosting[]> {
+    const adapter = this.requireAdapter(platform);
+    this.assertEnabled(platform);
+    return this.withLock(platform, () => this.runListing(adapter));
   }
 
   /** Wipes what the app keeps of the board; sends nothing to the board, and works for a disabled one. */
@@ -477,6 +490,34 @@ export class PlatformService {
     for (const platform of [...this.promptingPlatforms]) {
       this.closedByLock.add(platform);
       this.deps.cancelPrompt?.(platform);
+    }
+  }
+
+  /** The body of a listing under the board lock; every failure becomes a bridge refusal with a fixed text. */
+  private async runListing(adapter: PlatformAdapter): Promise<ExternalPosting[]> {
+    const platform = adapter.id;
+    const controller = this.register(this.activeListings, platform);
+    const { signal } = controller;
+    try {
+      return await runListing({
+        adapter,
+        throttleConfig: this.throttleConfig,
+        clock: this.requestClock(platform),
+        signal,
+        ensureLoggedIn: (listingSignal) => this.ensureLoggedIn(adapter, { signal: listingSignal }),
+        log: this.log,
+        now: this.now,
+      });
+    } catch (error) {
+      // Whatever the cancelled step failed with, the cause is the wipe or the closing.
+      if (signal.aborted) throw notConnected(BRIDGE_MESSAGES.postingsAborted);
+      if (error instanceof BridgeError) throw error;
+      this.log.warn(LOG_LISTING_FAILED, { platform, error: errorName(error) });
+      const failure = listingFailure(error);
+      if (failure.code === 'NOT_CONNECTED') this.setLoginExpired(platform, true);
+      throw new BridgeError(failure.code, failure.message);
+    } finally {
+      this.activeListings.delete(controller);
     }
   }
 
