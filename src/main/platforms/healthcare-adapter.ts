@@ -1,0 +1,272 @@
+/**
+ * What the healthcare boards' adapters (Medijob, Nursejob, Nurscape) share: the shape of their declarations,
+ * the checks of board numbers before they go into an address, the logged-in test, loading and filling the
+ * login form, waiting for a screen that the board fills in after its frame, the listed applicant row, the
+ * printed resume and the applicant detail built from a resume's texts. Each board's own page functions and
+ * rules are handed in; nothing here knows a board's screens.
+ */
+import { z } from 'zod';
+import { normalizeApplicantFields, normalizeAppliedAt, normalizeTotalExpMonths } from './normalize.js';
+import type { ApplicantDetail } from '../imports/applicant-detail.js';
+import {
+  ADAPTER_MIN_INTERVAL_FLOOR_MS,
+  AdapterError,
+  type AdapterCapabilities,
+  type ApplicantRow,
+  type IntervalRange,
+  type PlatformAdapter,
+  type StoredAdapterFile,
+} from './adapter.js';
+import { fillResultSchema, readAuthWall, urlParts, type WallDetector } from './adapter-common.js';
+import { isOnLoginPage, type AllowedPathRule } from './allowed-paths.js';
+import type { Instant } from './calendar-date.js';
+import { writeTempFile } from './download-coordinator.js';
+import { buildExtractScript, isPlatformPageError, type PlatformPage } from './platform-page.js';
+import type { WallKind } from './wall-kind.js';
+
+/** Posting and application numbers must match this before they go into an address or a script. */
+export const NUMERIC_ID = /^\d{1,12}$/;
+
+/** The pacing these boards were measured at; with the default throttle settings, 1 to 2 s and no rests. */
+export const HEALTHCARE_REQUEST_INTERVAL_MS: Readonly<IntervalRange> = Object.freeze({ min: 1000, max: 2000 });
+
+export const RESUME_FILE_NAME = '이력서.pdf';
+
+export const HEALTHCARE_MESSAGES = Object.freeze({
+  postingNotFound: '공고를 찾지 못했다',
+  applicantNotFound: '지원자를 찾지 못했다',
+  loginFormMissing: '로그인 폼을 찾지 못했다',
+  postingListMissing: '공고 목록을 찾지 못했다',
+  applicantRowsMissing: '지원자 행을 읽지 못했다',
+  resumeNameMissing: '지원자 이력서에서 이름을 찾지 못했다',
+  printAreaMissing: '이력서 영역을 찾지 못해서 PDF를 만들지 않는다',
+});
+
+/** The options every healthcare adapter takes beside its own. */
+export interface HealthcareAdapterOptions {
+  /** The clock of the posting rules and the normalisation; the system time by default. */
+  now?: () => Instant;
+}
+
+export type HealthcareDeclaration = Pick<
+  PlatformAdapter,
+  | 'id'
+  | 'label'
+  | 'logo'
+  | 'loginUrl'
+  | 'allowedOrigins'
+  | 'allowedPaths'
+  | 'capabilities'
+  | 'minRequestIntervalMs'
+  | 'requestIntervalMs'
+  | 'maxLookbackDays'
+>;
+
+export interface HealthcareDeclarationInput {
+  id: PlatformAdapter['id'];
+  label: string;
+  /** The board's name as its logo file is named: "medijob" gives "../logos/medijob.png". */
+  logoName: string;
+  loginUrl: string;
+  /** The board's one origin. */
+  site: string;
+  allowedPaths?: readonly AllowedPathRule[];
+  capabilities: AdapterCapabilities;
+  maxLookbackDays: number;
+}
+
+/** The declaration fields in the contract's order. */
+export function healthcareDeclaration(input: HealthcareDeclarationInput): HealthcareDeclaration {
+  return {
+    id: input.id,
+    label: input.label,
+    logo: `../logos/${input.logoName}.png`,
+    loginUrl: input.loginUrl,
+    allowedOrigins: Object.freeze([input.site]),
+    ...(input.allowedPaths ? { allowedPaths: input.allowedPaths } : {}),
+    capabilities: Object.freeze({ ...input.capabilities }),
+    minRequestIntervalMs: ADAPTER_MIN_INTERVAL_FLOOR_MS,
+    requestIntervalMs: HEALTHCARE_REQUEST_INTERVAL_MS,
+    maxLookbackDays: input.maxLookbackDays,
+  };
+}
+
+export function isNumericId(value: unknown): value is string {
+  return typeof value === 'string' && NUMERIC_ID.test(value);
+}
+
+/** Waits, ending early when the signal fires; the caller looks at the signal afterwards. */
+export function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw signal.reason;
+}
+
+export interface LoggedInTest {
+  /** The list that only a logged-in employer sees. */
+  listUrl: string;
+  site: string;
+  /** Its lower-cased path. */
+  listPath: string;
+  detector: WallDetector;
+  /** The board's logged-in test, run in the page's main world. */
+  loggedIn: (document: Document) => boolean;
+}
+
+/**
+ * Loads a page that only a logged-in employer sees and answers whether the page stayed there and shows the
+ * logged-in screen. A verification on the screen now shown answers false without loading anything: the platform
+ * service polls this while the recruiter solves it, and a load would wipe the captcha under their hands.
+ */
+export async function isHealthcareLoggedIn(page: PlatformPage, test: LoggedInTest): Promise<boolean> {
+  if (page.url !== '' && (await currentWall(page, test.detector)) === 'CHALLENGE') return false;
+  await page.load(test.listUrl);
+  const { origin, path } = urlParts(page.url);
+  if (origin !== test.site || path !== test.listPath) return false;
+  return page.evaluate(buildExtractScript(test.loggedIn), z.boolean());
+}
+
+async function currentWall(page: PlatformPage, detector: WallDetector): Promise<WallKind | null> {
+  try {
+    return await readAuthWall(page, detector);
+  } catch (error) {
+    // A screen between documents is read again by the load that follows; a refused move is not.
+    if (isPlatformPageError(error) && error.code === 'PATH_BLOCKED') throw error;
+    return null;
+  }
+}
+
+export type LoginFormOutcome = 'NOT_ON_LOGIN_PAGE' | 'NO_FORM' | 'SUBMITTED';
+
+/**
+ * Loads the login address and, when the board stayed on it, runs the board's fill-and-submit script in the
+ * isolated world, waiting for the navigation it starts. The credential is inside the script only as JSON
+ * string literals.
+ */
+export async function submitLoginForm(page: PlatformPage, loginUrl: string, fillScript: string): Promise<LoginFormOutcome> {
+  await page.load(loginUrl);
+  if (!isOnLoginPage(page.url, loginUrl)) return 'NOT_ON_LOGIN_PAGE';
+  const result = await page.evaluateInIsolatedWorld(fillScript, fillResultSchema, { waitForNavigation: true });
+  return result.filled ? 'SUBMITTED' : 'NO_FORM';
+}
+
+export type ScreenOutcome = 'READY' | 'WALL' | 'MISSING' | 'TIMEOUT';
+
+export interface ScreenReading<S> {
+  wall: WallKind;
+  state: S;
+}
+
+/** One script that gives the wall and the readiness state of the current document. */
+export function buildScreenStateScript(detector: WallDetector, readState: (document: Document) => unknown): string {
+  return `({ wall: (${detector.toString()})(document), state: (${readState.toString()})(document) })`;
+}
+
+export interface ScreenWait<S extends { shell: boolean }> {
+  /** From `buildScreenStateScript`. */
+  script: string;
+  schema: z.ZodType<ScreenReading<S>>;
+  isReady: (state: S) => boolean;
+  timeoutMs: number;
+  pollMs: number;
+  signal?: AbortSignal;
+}
+
+/**
+ * Waits for a screen that the board fills by a request of its own after its frame has loaded, only reading the
+ * screen. Another screen (no frame) is "MISSING", a wall is "WALL". The script runs at least once.
+ */
+export async function waitForScreen<S extends { shell: boolean }>(page: PlatformPage, wait: ScreenWait<S>): Promise<ScreenOutcome> {
+  const deadline = Date.now() + wait.timeoutMs;
+  for (;;) {
+    throwIfAborted(wait.signal);
+    let reading: ScreenReading<S> | null = null;
+    try {
+      reading = await page.evaluateInIsolatedWorld(wait.script, wait.schema);
+    } catch (error) {
+      if (isPlatformPageError(error) && error.code === 'PATH_BLOCKED') throw error;
+      // The page may be between documents: not ready yet.
+    }
+    if (reading) {
+      if (reading.wall !== 'OK') return 'WALL';
+      if (!reading.state.shell) return 'MISSING';
+      if (wait.isReady(reading.state)) return 'READY';
+    }
+    if (Date.now() >= deadline) return 'TIMEOUT';
+    await pause(wait.pollMs, wait.signal);
+  }
+}
+
+/** A kept list row: the application number, the applied time at the clock's time, and the trimmed name. */
+export function listedApplicantRow(externalId: string, appliedText: string, name: string, now: Instant): ApplicantRow {
+  return { externalId, appliedAt: normalizeAppliedAt(appliedText, now).value, name: name.trim() };
+}
+
+/** Prints the screen now shown and stores it in the import's files folder as the applicant's resume. */
+export async function printResume(page: PlatformPage, tmpDir: string | undefined): Promise<StoredAdapterFile> {
+  if (tmpDir === undefined) throw new TypeError('readApplicant needs the import files folder');
+  const bytes = await page.printToPDF();
+  const path = await writeTempFile(tmpDir, RESUME_FILE_NAME, bytes);
+  return { kind: 'RESUME', name: RESUME_FILE_NAME, path };
+}
+
+export interface ResumeTexts {
+  name: string;
+  phone: string;
+  email: string;
+  birth: string;
+  gender: string;
+  address: string;
+  /** Already stripped of any board prefix. */
+  career: string;
+}
+
+/** The applicant detail: fields normalised at the clock's time, the birth as a year only, the resume first. */
+export function healthcareDetail(
+  row: ApplicantRow,
+  texts: ResumeTexts,
+  files: ApplicantDetail['files'],
+  now: Instant,
+): ApplicantDetail {
+  const fields = normalizeApplicantFields(
+    { name: texts.name, phone: texts.phone, email: texts.email, birth: texts.birth, gender: texts.gender, address: texts.address },
+    now,
+  );
+  const career = normalizeTotalExpMonths(texts.career);
+  return {
+    appliedAt: row.appliedAt,
+    name: fields.name,
+    phone: fields.phone,
+    email: fields.email,
+    birthDate: null,
+    birthYear: fields.birthYear,
+    totalExpMonths: career.value,
+    resiSido: fields.resiSido,
+    resiSigungu: fields.resiSigungu,
+    gender: fields.gender,
+    warnings: career.warning === null ? fields.warnings : [...fields.warnings, career.warning],
+    files,
+  };
+}
+
+export function notFound(message: string): AdapterError {
+  return new AdapterError('NOT_FOUND', message);
+}
+
+export function layoutChanged(message: string): AdapterError {
+  return new AdapterError('LAYOUT_CHANGED', message);
+}
