@@ -28,7 +28,13 @@ import {
   type RunSleep,
 } from './import-run.js';
 import { postingKey, type CurrentPosting, type ImportContext } from './import-types.js';
-import { RequestThrottle, resolveThrottleConfig, type RequestClock, type ThrottleConfig } from './request-throttle.js';
+import {
+  RequestThrottle,
+  abortableSleep,
+  resolveThrottleConfig,
+  type RequestClock,
+  type ThrottleConfig,
+} from './request-throttle.js';
 
 export const DEFAULT_RETRY_BASE_MS = 2000;
 export const DEFAULT_BUSY_RETRY_MS = 3000;
@@ -119,22 +125,7 @@ interface Entry {
 }
 
 /** Waits, failing at once when the signal has fired and as soon as it fires; the timer is cleared then. */
-export const defaultSleep: RunSleep = (ms, signal) =>
-  new Promise<void>((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(signal?.reason);
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
+export const defaultSleep: RunSleep = abortableSleep;
 
 const importNotFound = () => new BridgeError('NOT_FOUND', BRIDGE_MESSAGES.importNotFound);
 const fileNotFound = () => new BridgeError('NOT_FOUND', BRIDGE_MESSAGES.fileNotFound);
