@@ -4,6 +4,7 @@
  */
 import { validateAdapterDeclaration } from './platforms/adapter-declaration.js';
 import type { PlatformAdapter } from './platforms/adapter.js';
+import { createMedijobAdapter } from './platforms/medijob/medijob-adapter.js';
 
 /** Makes one board's adapter with its own defaults. */
 export type AdapterBuilder = () => PlatformAdapter;
@@ -12,7 +13,9 @@ export type AdapterBuilder = () => PlatformAdapter;
  * One line per board, in the order of the bridge's board list: Nurscape, Medijob, Nursejob, Saramin,
  * Jobkorea. A board joins the build by adding its builder here. There is never an adapter for "FAKE".
  */
-export const ADAPTER_BUILDERS: readonly AdapterBuilder[] = Object.freeze([]);
+export const ADAPTER_BUILDERS: readonly AdapterBuilder[] = Object.freeze([
+  () => createMedijobAdapter(),
+]);
 
 export interface AdapterRegistryExtra {
   /** One further adapter to append; tests only, the wiring never gives one. */

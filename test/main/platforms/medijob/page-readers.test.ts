@@ -130,9 +130,7 @@ describe('extractMedijobPostings', () => {
     expect(empty).toMatchObject({ hasList: true, hasEmptyNotice: true, rows: [] });
 
     const long = await memberPage('/hpt/hpn/hpt_hpn_101?tab=hpt_hpn_103');
-    await filledPostings(long);
-    // The pager arrives a moment after the list.
-    const paged = await readWhen(long, extractMedijobPostings, postingListSchema, (l) => l.pageNumbers.length > 1);
+    const paged = await filledPostings(long);
     expect(paged.pageNumbers).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     expect(paged.rows.map((row) => row.checkId)).toEqual(['500', '499']);
   });
@@ -168,9 +166,7 @@ describe('extractMedijobApplicants', () => {
   it('reads a page of boxes: numbers, method code, texts, status, the blocklist notice, total and pages', async () => {
     const page = await memberPage('/hpt/hac/hpt_hac_100?rSeqNo=310001');
     const list = await filledApplicants(page);
-    expect(list).toMatchObject({ filled: true, postingSeq: '310001', totalCount: 7 });
-    const paged = await readWhen(page, extractMedijobApplicants, applicantListSchema, (l) => l.pageNumbers.length > 1);
-    expect(paged.pageNumbers).toEqual([1, 2]);
+    expect(list).toMatchObject({ filled: true, postingSeq: '310001', totalCount: 7, pageNumbers: [1, 2] });
     expect(list.rows).toHaveLength(5);
     expect(list.rows[0]).toEqual({
       checkboxId: '9107',

@@ -137,7 +137,7 @@ describe('page links', () => {
     board.reset(sampleMedijob(TODAY), { listDelayMs: 0, applicantPageSize: 5 });
     const page = await openAt(board.url('/hpt/hac/hpt_hac_100?rSeqNo=310001'), true);
     const changed = firstRowChangedPredicate("#hac100List input[name='hacCheckbox']", 'value', '9107');
-    await page.page.act('true', z.boolean(), { waitFor: { selector: '#page.listPaging a[href="javascript:pageList(2)"]' } });
+    await page.page.act('true', z.boolean(), { waitFor: { selector: "#hac100List input[name='hacCheckbox']" } });
     expect(await page.page.act(buildPageMoveScript(2), z.boolean(), { waitFor: { predicate: changed } })).toBe(true);
     expect(await main(page, `document.querySelector("#hac100List input[name='hacCheckbox']").value`)).toBe('9102');
     expect(board.log.filter((entry) => entry.kind === 'page').map((entry) => entry.path)).toEqual(['/hpt/hac/hpt_hac_100?rSeqNo=310001']);
