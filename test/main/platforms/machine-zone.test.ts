@@ -1,6 +1,7 @@
 /**
- * The date tables must give the same answers whatever the machine's time zone, since recruiters' computers
- * are not all set to Korean time. This file runs those tables again in child runs under zones far from UTC+9
+ * The date tables (calendar days, field normalisation, regions, applied-at times and the look-back cut of list
+ * paging) must give the same answers whatever the machine's time zone, since recruiters' computers are not all
+ * set to Korean time. This file runs those tables again in child runs under zones far from UTC+9
  * on either side; inside such a child it only confirms that the zone really took effect.
  */
 import { execFile } from 'node:child_process';
@@ -10,7 +11,7 @@ import { expect, it } from 'vitest';
 
 const CHILD_OFFSET = 'ZONE_CHECK_OFFSET_MINUTES';
 const root = fileURLToPath(new URL('../../../', import.meta.url));
-const tables = ['calendar-date', 'normalize', 'regions'].map((name) => `test/main/platforms/${name}.test.ts`);
+const tables = ['calendar-date', 'normalize', 'regions', 'applied-at', 'list-pages'].map((name) => `test/main/platforms/${name}.test.ts`);
 const self = 'test/main/platforms/machine-zone.test.ts';
 
 const expectedOffset = process.env[CHILD_OFFSET];
@@ -39,7 +40,7 @@ if (expectedOffset !== undefined) {
       throw new Error(`child run under ${zone} failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);
     });
     const summary = stdout.replace(/\u001b\[[0-9;]*m/g, '');
-    expect(summary).toMatch(/Test Files\s+4 passed \(4\)/);
+    expect(summary).toMatch(new RegExp(`Test Files\\s+${tables.length + 1} passed \\(${tables.length + 1}\\)`));
     expect(summary).not.toMatch(/failed/);
   });
 }
