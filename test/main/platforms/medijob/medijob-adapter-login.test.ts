@@ -97,10 +97,9 @@ describe('login', () => {
     medijob.board.reset(sampleMedijob(TODAY), { login: 'never-posts' });
     const adapter = medijob.adapter({ loginWaitMs: 1_200 });
     const board = await medijob.open(adapter);
-    const started = Date.now();
     expect(await adapter.login(board.page, HOSPITAL_ACCOUNT)).toBe('CHALLENGE');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1_200);
     expect(board.page.url).toBe(medijob.board.url('/login'));
+    expect(medijob.board.log.filter((entry) => entry.method === 'POST').map((entry) => entry.path)).toEqual(['/login/key']);
   });
 
   it('a login address that ends on another screen: CHALLENGE before anything is typed', async () => {

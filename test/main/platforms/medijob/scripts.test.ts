@@ -174,3 +174,15 @@ describe('wait expressions', () => {
     expect(await main(page, firstPostingIdExpression(end))).toBe(first);
   });
 });
+
+describe('the fixture board\'s tripwires', () => {
+  it('count the state-changing links and buttons that a reader must never use', async () => {
+    const page = await openAt(board.url('/hpt/hpn/hpt_hpn_101?tab=hpt_hpn_102'), true);
+    await page.page.act('true', z.boolean(), { waitFor: { selector: '.hlb2_2 a[href^="javascript:hptHpnClose"]' } });
+    await page.page.act(`document.querySelector('.hlb2_2 a[href^="javascript:hptHpnClose"]').click(), true`, z.boolean(), {
+      waitFor: { predicate: 'true' },
+    });
+    await page.page.evaluateAndWaitForNavigation(`document.getElementById('hptTop_logout').click(), true`, z.boolean());
+    await expect.poll(() => [...board.tripped].sort()).toEqual(['POST /hpt/hpn/hpt_hpn_close', 'POST /logout']);
+  });
+});
