@@ -5,6 +5,7 @@
 import { validateAdapterDeclaration } from './platforms/adapter-declaration.js';
 import type { PlatformAdapter } from './platforms/adapter.js';
 import { createMedijobAdapter } from './platforms/medijob/medijob-adapter.js';
+import { createNurscapeAdapter } from './platforms/nurscape/nurscape-adapter.js';
 
 /** Makes one board's adapter with its own defaults. */
 export type AdapterBuilder = () => PlatformAdapter;
@@ -14,6 +15,7 @@ export type AdapterBuilder = () => PlatformAdapter;
  * Jobkorea. A board joins the build by adding its builder here. There is never an adapter for "FAKE".
  */
 export const ADAPTER_BUILDERS: readonly AdapterBuilder[] = Object.freeze([
+  () => createNurscapeAdapter(),
   () => createMedijobAdapter(),
 ]);
 
