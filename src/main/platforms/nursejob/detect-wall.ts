@@ -1,0 +1,68 @@
+/**
+ * Nursejob's screen classification and its two page tests. Each is a function of the page's document alone:
+ * it travels into the page as its own source text, so it refers to nothing outside its body.
+ */
+import type { WallKind } from '../wall-kind.js';
+
+/**
+ * BLOCKED for the edge service's challenge titles, CHALLENGE for a captcha or verification the recruiter can
+ * see, LOGIN for the failed-login notice and the login screen, OK for everything else. The home page's
+ * advertising adds a hidden reCAPTCHA frame, and its own login form ("F_login") alone makes no wall.
+ */
+export function detectNursejobWall(document: Document): WallKind {
+  const isShown = (element: Element): boolean => {
+    const view = document.defaultView;
+    if (view) {
+      const style = view.getComputedStyle(element);
+      if (style.display === 'none' || style.visibility === 'hidden') return false;
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        if (view.getComputedStyle(parent).display === 'none') return false;
+      }
+    }
+    if (element.getAttribute('width') === '0' || element.getAttribute('height') === '0') return false;
+    const root = document.documentElement;
+    if (root && root.getBoundingClientRect().width > 0) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+    }
+    return true;
+  };
+
+  const title = (document.title || '').trim();
+  if (title === 'Just a moment...' || title === 'Attention Required! | Cloudflare') return 'BLOCKED';
+
+  const markers = document.querySelectorAll(
+    ".g-recaptcha, iframe[src*='recaptcha'], iframe[src*='captcha'], .cf-turnstile, #challenge-form",
+  );
+  for (const marker of Array.from(markers)) {
+    if (isShown(marker)) return 'CHALLENGE';
+  }
+
+  // The board's result notice: it raises an alert and returns to the login screen after a failed login. Met
+  // while reading, the login has ended or the account lacks the right.
+  if (title.startsWith('결과안내 페이지')) return 'LOGIN';
+
+  let path: string;
+  try {
+    path = new URL(document.URL).pathname.toLowerCase();
+  } catch {
+    return 'OK';
+  }
+  // A hospital-member page opened without a login leads here, with the page to return to in "url".
+  if (path === '/member/login.php') return 'LOGIN';
+  if (document.querySelector("form[name='F_login2']")) return 'LOGIN';
+  return 'OK';
+}
+
+/** The home page's login form or the login screen's. */
+export function hasNursejobLoginForm(document: Document): boolean {
+  return document.querySelector("form[name='F_login'], form[name='F_login2']") !== null;
+}
+
+/** A logged-in screen: some link goes to the board's logout address. */
+export function hasNursejobLogoutLink(document: Document): boolean {
+  for (const link of Array.from(document.querySelectorAll('a[href]'))) {
+    if ((link.getAttribute('href') ?? '').toLowerCase().includes('/g5/bbs/logout.php')) return true;
+  }
+  return false;
+}
