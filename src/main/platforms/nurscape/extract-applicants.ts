@@ -47,7 +47,8 @@ export function extractNurscapeApplicants(document: Document): ApplicantList {
       }
     }
     rows.push({
-      externalId: valueOf(checkbox),
+      // The attribute: a checkbox without one reads "on" as its value.
+      externalId: checkbox.getAttribute('value') ?? '',
       name: bracket === -1 ? nameText : nameText.slice(0, bracket).replace(/\s+$/, ''),
       appliedText,
       viewedText: text(item.querySelector('.resume-open')),
