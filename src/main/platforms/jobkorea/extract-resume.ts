@@ -140,8 +140,10 @@ export function restoreJobkoreaResumeAfterPrint(document: Document): PrintRestor
   const changed = Array.from(document.querySelectorAll(`[${marker}]`));
   for (const element of changed) {
     const before = element.getAttribute(marker);
+    // Setting the attribute first settles the inline style, which the engine otherwise writes back
+    // later as an empty style attribute.
+    element.setAttribute('style', before === 'none' ? '' : (before ?? ''));
     if (before === 'none') element.removeAttribute('style');
-    else element.setAttribute('style', before ?? '');
     element.removeAttribute(marker);
   }
   return { restored: changed.length };
