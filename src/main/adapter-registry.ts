@@ -5,6 +5,7 @@
 import { validateAdapterDeclaration } from './platforms/adapter-declaration.js';
 import type { PlatformAdapter } from './platforms/adapter.js';
 import { createMedijobAdapter } from './platforms/medijob/medijob-adapter.js';
+import { createNursejobAdapter } from './platforms/nursejob/nursejob-adapter.js';
 import { createNurscapeAdapter } from './platforms/nurscape/nurscape-adapter.js';
 
 /** Makes one board's adapter with its own defaults. */
@@ -17,6 +18,7 @@ export type AdapterBuilder = () => PlatformAdapter;
 export const ADAPTER_BUILDERS: readonly AdapterBuilder[] = Object.freeze([
   () => createNurscapeAdapter(),
   () => createMedijobAdapter(),
+  () => createNursejobAdapter(),
 ]);
 
 export interface AdapterRegistryExtra {
