@@ -170,7 +170,14 @@ export async function login(session: JobkoreaSession, page: PlatformPage, creden
   if (!isOnLoginPage(page.url, address)) return 'CHALLENGE';
   const fill = await page.evaluateInIsolatedWorld(buildLoginScript(credential), fillResultSchema, { waitForNavigation: true });
   if (!fill.filled) throw layoutChanged(POSTING_MESSAGES.loginFormMissing);
-  const check = await page.evaluateInIsolatedWorld(buildLoginCheckScript(), loginResultSchema);
+  const deadline = Date.now() + Math.min(session.settings.waitTimeoutMs, SESSION_WAIT_MS);
+  let check = await page.evaluateInIsolatedWorld(buildLoginCheckScript(), loginResultSchema);
+  // The landing draws its header by script: a usable screen without the corporate marker yet is read
+  // again for a moment, or a finished login would be answered as a verification.
+  while (check.wall === 'OK' && !check.hasLoginForm && !check.corp && Date.now() < deadline) {
+    await pause(session.settings.waitPollMs);
+    check = await page.evaluateInIsolatedWorld(buildLoginCheckScript(), loginResultSchema);
+  }
   // The board showed its login form again: the identifier or password was refused.
   if (check.wall === 'LOGIN') return 'INVALID';
   if (check.wall !== 'OK') return 'CHALLENGE';
