@@ -4,6 +4,7 @@
  */
 import { validateAdapterDeclaration } from './platforms/adapter-declaration.js';
 import type { PlatformAdapter } from './platforms/adapter.js';
+import { createJobkoreaAdapter } from './platforms/jobkorea/jobkorea-adapter.js';
 import { createMedijobAdapter } from './platforms/medijob/medijob-adapter.js';
 import { createNursejobAdapter } from './platforms/nursejob/nursejob-adapter.js';
 import { createNurscapeAdapter } from './platforms/nurscape/nurscape-adapter.js';
@@ -19,6 +20,7 @@ export const ADAPTER_BUILDERS: readonly AdapterBuilder[] = Object.freeze([
   () => createNurscapeAdapter(),
   () => createMedijobAdapter(),
   () => createNursejobAdapter(),
+  () => createJobkoreaAdapter(),
 ]);
 
 export interface AdapterRegistryExtra {
