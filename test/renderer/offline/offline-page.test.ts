@@ -150,8 +150,17 @@ describe('the offline page in Chromium', () => {
     const before = await state(page);
     await page.click(before.button!.x, before.button!.y);
     await vi.waitFor(() => expect(page.getURL()).toBe(target), { timeout: 10_000 });
-    const after = (await page.executeJavaScript('({ title: document.title, history: history.length })')) as { title: string; history: number };
-    expect(after).toEqual({ title: WEB, history: before.history });
+    // The address changes when the navigation commits, before the new document has parsed its title.
+    await vi.waitFor(
+      async () => {
+        const after = (await page.executeJavaScript('({ title: document.title, history: history.length })')) as {
+          title: string;
+          history: number;
+        };
+        expect(after).toEqual({ title: WEB, history: before.history });
+      },
+      { timeout: 10_000 },
+    );
     await page.close();
   });
 
