@@ -235,7 +235,7 @@ export function createNursejobAdapter(options: NursejobAdapterOptions = {}): Pla
           birth: resume.ageText || birthYearFromList(listed.genderAgeText),
           gender: genderFromList(listed.genderAgeText),
           address: resume.address,
-          // Stripped of nothing: the board writes no prefix before the span.
+          // Taken as the screen or the list writes it; nothing is stripped.
           career: resume.careerText || resume.careerSummaryText || listed.careerText,
         },
         [file],
