@@ -152,6 +152,7 @@ describe('candidate list', () => {
   });
 
   it('first draws every count as "0", then the counts and rows; recommended and withdrawn rows are not applicants', async () => {
+    board.options.countsDelayMs = 600;
     const page = await openAt(board.url('hiring', '/applicant-manage/recruit/100001?status='));
     const early = await read(page, extractSaraminApplicants, applicantListSchema);
     expect(early).toEqual({ hasList: true, stages: [0, 1, 2, 3].map((i) => ({ countText: '0', selected: i === 0 })), rows: [] });
@@ -235,6 +236,7 @@ describe('candidate list', () => {
 
 describe('resume view', () => {
   it('is a shell only once the full info box is drawn, past the small sticky box, and reads its items', async () => {
+    board.options.drawDelayMs = 600;
     const page = await openAt(board.url('hiring', '/applicant-view/5000002?recIdx=100001'));
     expect(await read(page, readSaraminResumeState, screenStateSchema)).toEqual({ shell: false, filled: false });
     expect(await read(page, extractSaraminResume, resumeSchema)).toEqual({ name: '', items: [] });
@@ -253,6 +255,7 @@ describe('resume view', () => {
   });
 
   it('finds the uploaded file the viewer fetched, once, and nothing else', async () => {
+    board.options.drawDelayMs = 600;
     const page = await openAt(board.url('hiring', '/applicant-view/5000001?recIdx=100001'));
     expect(await read(page, findSaraminResumeFileUrls, resumeFileUrlsSchema)).toEqual([]);
     const urls = await readWhen(page, findSaraminResumeFileUrls, resumeFileUrlsSchema, (found) => found.length > 0);
@@ -285,6 +288,7 @@ describe('online resume', () => {
   const online = () => board.url('hiring', '/applicant-view/5000003?recIdx=100001');
 
   it('is ready once its frame has drawn, and gives the personal line and the contact list without empty items', async () => {
+    board.options.drawDelayMs = 600;
     const page = await openAt(online());
     expect(await read(page, readSaraminOnlineResume, onlineResumeReadinessSchema)).toEqual({ ready: false });
     await readWhen(page, readSaraminOnlineResume, onlineResumeReadinessSchema, (state) => state.ready);
