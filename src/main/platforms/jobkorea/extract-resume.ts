@@ -29,7 +29,8 @@ export function extractJobkoreaResume(document: Document): ResumeFields {
       return previous !== null && previous.querySelector('svg') !== null;
     })
     .map((leaf) => text(leaf));
-  const phone = contactLines.find((line) => /^\+?[\d\s()-]{9,}$/.test(line)) || '';
+  // A masked number ("010-****-5678") is still the phone line; taken for the address, it would hide the real one.
+  const phone = contactLines.find((line) => /^\+?[\d\s()*●•○■□xX-]{9,}$/.test(line) && /\d/.test(line)) || '';
   const email = contactLines.find((line) => line.includes('@')) || '';
   const address = contactLines.find((line) => line !== phone && line !== email) || '';
 

@@ -10,7 +10,7 @@ import {
   JOBKOREA_WWW_HOST,
   makePosting,
 } from '../../../fixtures/boards/jobkorea/routes.js';
-import { useJobkoreaBed } from './jobkorea-bed.js';
+import { useJobkoreaBed } from '../../../support/jobkorea-bed.js';
 
 const t = useJobkoreaBed();
 const right = { id: CORP_ACCOUNT.id, password: CORP_ACCOUNT.password };
@@ -206,7 +206,7 @@ describe('listPostings on the legacy pages', () => {
       '/Corp/GIMng/List?PubType=2',
       '/Corp/GIMng/List?PubType=5&Itv_Ing_Stat_Code=3',
     ]);
-    expect([run.adapterThrottles, run.waits, run.requests]).toEqual([3, 3, 3]);
+    expect([run.throttleCalls, run.requests, run.uncredited]).toEqual([3, 3, 0]);
     expect(t.board.tripwires(t.bed.server.requests)).toEqual([]);
   });
 
@@ -291,7 +291,7 @@ describe('listPostings in the hiring center', () => {
       `hrc ${jobs}?pageSize=50&page=3`,
       `hrc ${jobs}?tab=closed&pageSize=50`,
     ]);
-    expect([run.adapterThrottles, run.waits, run.requests]).toEqual([5, 5, 5]);
+    expect([run.throttleCalls, run.requests, run.uncredited]).toEqual([5, 5, 0]);
 
     t.bed.server.clearRequests();
     await adapter.listPostings(run.page, run.context);

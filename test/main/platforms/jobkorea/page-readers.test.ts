@@ -359,6 +359,17 @@ describe('extractJobkoreaResume', () => {
     });
   });
 
+  it('takes a masked number for the phone line, so the address stays the address', async () => {
+    board.data.postings = [makePosting(1, { applicants: [makeApplicant(0, { phone: '010-****-5678', email: 'na***@example.com' })] })];
+    const page = await loggedInPage();
+    await openDetail(page);
+    expect(await run(page, extractJobkoreaResume, resumeSchema)).toMatchObject({
+      phone: '010-****-5678',
+      email: 'na***@example.com',
+      address: '서울특별시 송파구 올림픽로 43길 88',
+    });
+  });
+
   it('answers empty fields without a dialog', async () => {
     const page = await staticPage('<main><p>목록</p></main>');
     expect(await run(page, extractJobkoreaResume, resumeSchema)).toEqual({
