@@ -8,6 +8,7 @@ import { createJobkoreaAdapter } from './platforms/jobkorea/jobkorea-adapter.js'
 import { createMedijobAdapter } from './platforms/medijob/medijob-adapter.js';
 import { createNursejobAdapter } from './platforms/nursejob/nursejob-adapter.js';
 import { createNurscapeAdapter } from './platforms/nurscape/nurscape-adapter.js';
+import { createSaraminAdapter } from './platforms/saramin/saramin-adapter.js';
 
 /** Makes one board's adapter with its own defaults. */
 export type AdapterBuilder = () => PlatformAdapter;
@@ -20,6 +21,7 @@ export const ADAPTER_BUILDERS: readonly AdapterBuilder[] = Object.freeze([
   () => createNurscapeAdapter(),
   () => createMedijobAdapter(),
   () => createNursejobAdapter(),
+  () => createSaraminAdapter(),
   () => createJobkoreaAdapter(),
 ]);
 
