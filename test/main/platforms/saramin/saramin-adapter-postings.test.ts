@@ -106,6 +106,7 @@ describe('listPostings', () => {
   it.each<[string, SaraminBoardOptions['block'], string, string]>([
     ['the edge service blocks the console', 'cloudflare', 'BLOCKED', '사람인이 접속을 막았다'],
     ['the console answers 429 with a page of its own', 429, 'LAYOUT_CHANGED', '공고 목록을 찾지 못했다'],
+    ['the console answers 403 with a page of its own', 403, 'LAYOUT_CHANGED', '공고 목록을 찾지 못했다'],
   ])('when %s: %s', async (_case, block, code, message) => {
     saramin.board.options.block = block;
     expect(await failure(saramin.adapter({ waitTimeoutMs: 700 }))).toMatchObject({ code, message });
