@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createRequestGate, guardPage } from '../../../../src/main/imports/request-gate.js';
 import { AdapterError } from '../../../../src/main/platforms/adapter.js';
 import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-declaration.js';
 import { matchesAllowedPaths } from '../../../../src/main/platforms/allowed-paths.js';
@@ -250,6 +251,21 @@ describe('listPostings on the legacy pages', () => {
     const postings = await adapter.listPostings(run.page, run.context);
     expect(postings.map((p) => p.externalId)).toEqual(['48120001']);
   }, 40_000);
+
+  it('the edge service\'s block fails the listing with BLOCKED; a 429 answer reaches the load hook of the request gate', async () => {
+    t.board.data.switches.block = 'cloudflare';
+    const adapter = t.adapter();
+    const board = await t.open(adapter);
+    const run = t.paced(board.page);
+    await expect(adapter.listPostings(run.page, run.context)).rejects.toEqual(new AdapterError('BLOCKED', '잡코리아가 접속을 막았다'));
+
+    t.board.data.switches.block = 'rate-limit';
+    const codes: Array<number | null> = [];
+    const gate = createRequestGate({ wait: async () => undefined, requestFinished: () => undefined }, new AbortController().signal);
+    const hooked = guardPage(board.page, gate, { afterLoad: (result) => void codes.push(result.httpResponseCode) });
+    await expect(adapter.listPostings(hooked, run.context)).rejects.toBeInstanceOf(AdapterError);
+    expect(codes).toEqual([429]);
+  });
 
   it('stops at once when the signal has fired', async () => {
     const adapter = t.adapter();
