@@ -226,6 +226,21 @@ describe('windows and second launches', () => {
     await expect(bridgeCall(fakes, 'quenlark:updates:get-pending', first.webContents.id)).resolves.toMatchObject({ ok: false });
   });
 
+  it('serves the board list in registry order once an account is bound', async () => {
+    const { fakes } = await startReady();
+    const id = fakes.windows[0]!.webContents.id;
+    await expect(bridgeCall(fakes, 'quenlark:session:bind-account', id, { accountId: 7, keepSignedIn: true })).resolves.toEqual({
+      ok: true,
+    });
+    const answer = (await bridgeCall(fakes, 'quenlark:platforms:list', id)) as { ok: boolean; value: Array<{ id: string }> };
+    expect(answer.ok).toBe(true);
+    expect(answer.value.map((status) => status.id)).toEqual(['NURSCAPE', 'MEDIJOB', 'NURSEJOB', 'SARAMIN', 'JOBKOREA']);
+    await expect(bridgeCall(fakes, 'quenlark:platforms:connect', id, { platform: 'FAKE' })).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'PLATFORM_UNAVAILABLE', message: '이 앱에서 쓸 수 없는 플랫폼이에요.' },
+    });
+  });
+
   it('keeps the login window channels off the bridge registrar', async () => {
     const { fakes } = await startReady();
     // The login window's registrar has no envelope: its refusal fails the call itself.
