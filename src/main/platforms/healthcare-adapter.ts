@@ -6,7 +6,7 @@
  * rules are handed in; nothing here knows a board's screens.
  */
 import { z } from 'zod';
-import { normalizeApplicantFields, normalizeAppliedAt, normalizeTotalExpMonths } from './normalize.js';
+import { normalizeApplicantFields, normalizeAppliedAt, normalizeTotalExpMonths, type FieldResult } from './normalize.js';
 import type { ApplicantDetail } from '../imports/applicant-detail.js';
 import {
   ADAPTER_MIN_INTERVAL_FLOOR_MS,
@@ -37,7 +37,13 @@ export const HEALTHCARE_MESSAGES = Object.freeze({
   applicantNotFound: '지원자를 찾지 못했다',
   loginFormMissing: '로그인 폼을 찾지 못했다',
   postingListMissing: '공고 목록을 찾지 못했다',
+  postingRowMissing: '공고 행에서 번호나 제목을 찾지 못했다',
+  postingApplicantLinkMismatch: '공고 행의 지원자 링크 번호가 다르다',
+  noPostingRowsNorNotice: '공고 행도 빈 목록 문구도 찾지 못했다',
+  notApplicantList: '지원자 목록 화면이 아니다',
+  applicantListMissing: '지원자 목록을 찾지 못했다',
   applicantRowsMissing: '지원자 행을 읽지 못했다',
+  resumeUnreadable: '지원자 이력서 화면을 읽지 못했다',
   resumeNameMissing: '지원자 이력서에서 이름을 찾지 못했다',
   printAreaMissing: '이력서 영역을 찾지 못해서 PDF를 만들지 않는다',
 });
@@ -68,8 +74,8 @@ export interface HealthcareDeclarationInput {
   /** The board's name as its logo file is named: "medijob" gives "../logos/medijob.png". */
   logoName: string;
   loginUrl: string;
-  /** The board's one origin. */
-  site: string;
+  /** The origins the board's hidden window may open, in the declared order. */
+  origins: readonly string[];
   allowedPaths?: readonly AllowedPathRule[];
   capabilities: AdapterCapabilities;
   maxLookbackDays: number;
@@ -82,7 +88,7 @@ export function healthcareDeclaration(input: HealthcareDeclarationInput): Health
     label: input.label,
     logo: `../logos/${input.logoName}.png`,
     loginUrl: input.loginUrl,
-    allowedOrigins: Object.freeze([input.site]),
+    allowedOrigins: Object.freeze([...input.origins]),
     ...(input.allowedPaths ? { allowedPaths: input.allowedPaths } : {}),
     capabilities: Object.freeze({ ...input.capabilities }),
     minRequestIntervalMs: ADAPTER_MIN_INTERVAL_FLOOR_MS,
@@ -116,35 +122,54 @@ export function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw signal.reason;
 }
 
-export interface LoggedInTest {
-  /** The list that only a logged-in employer sees. */
-  listUrl: string;
+export interface LoggedInScreen {
   site: string;
-  /** Its lower-cased path. */
+  /** The path of the list that only a logged-in employer sees; compared in lower case. */
   listPath: string;
-  detector: WallDetector;
   /** The board's logged-in test, run in the page's main world. */
   loggedIn: (document: Document) => boolean;
 }
 
-/**
- * Loads a page that only a logged-in employer sees and answers whether the page stayed there and shows the
- * logged-in screen. A verification on the screen now shown answers false without loading anything: the platform
- * service polls this while the recruiter solves it, and a load would wipe the captcha under their hands.
- */
-export async function isHealthcareLoggedIn(page: PlatformPage, test: LoggedInTest): Promise<boolean> {
-  if (page.url !== '' && (await currentWall(page, test.detector)) === 'CHALLENGE') return false;
-  await page.load(test.listUrl);
-  const { origin, path } = urlParts(page.url);
-  if (origin !== test.site || path !== test.listPath) return false;
-  return page.evaluate(buildExtractScript(test.loggedIn), z.boolean());
+export interface LoggedInTest extends LoggedInScreen {
+  /** The list that only a logged-in employer sees. */
+  listUrl: string;
+  detector: WallDetector;
+  /** Screens on which nothing is loaded and the answer is false; a verification by default. */
+  skipWalls?: readonly WallKind[];
+  /** Origins on which nothing is loaded and the answer is false, such as a sign-in site the user is working on. */
+  skipOrigins?: readonly string[];
 }
 
-async function currentWall(page: PlatformPage, detector: WallDetector): Promise<WallKind | null> {
+const DEFAULT_SKIP_WALLS: readonly WallKind[] = Object.freeze(['CHALLENGE']);
+
+/** On the current page, without loading: the logged-in list screen, at its origin and path. */
+export async function isOnLoggedInList(page: PlatformPage, screen: LoggedInScreen): Promise<boolean> {
+  const { origin, path } = urlParts(page.url);
+  if (origin !== screen.site || path !== screen.listPath.toLowerCase()) return false;
+  return page.evaluate(buildExtractScript(screen.loggedIn), z.boolean());
+}
+
+/**
+ * Loads a page that only a logged-in employer sees and answers whether the page stayed there and shows the
+ * logged-in screen. A screen of the skipped kinds (a verification by default), or any screen at a skipped
+ * origin, answers false without loading anything: the platform service polls this while the recruiter works
+ * through such a screen, and a load would take it away from under their hands.
+ */
+export async function isHealthcareLoggedIn(page: PlatformPage, test: LoggedInTest): Promise<boolean> {
+  if (test.skipOrigins?.includes(urlParts(page.url).origin)) return false;
+  if (page.url !== '') {
+    const wall = await currentWall(page, test.detector);
+    if (wall !== null && (test.skipWalls ?? DEFAULT_SKIP_WALLS).includes(wall)) return false;
+  }
+  await page.load(test.listUrl);
+  return isOnLoggedInList(page, test);
+}
+
+/** The screen now shown, or null while it cannot be read (between documents); a refused move is thrown on. */
+export async function currentWall(page: PlatformPage, detector: WallDetector): Promise<WallKind | null> {
   try {
     return await readAuthWall(page, detector);
   } catch (error) {
-    // A screen between documents is read again by the load that follows; a refused move is not.
     if (isPlatformPageError(error) && error.code === 'PATH_BLOCKED') throw error;
     return null;
   }
@@ -231,22 +256,26 @@ export interface ResumeTexts {
   birth: string;
   gender: string;
   address: string;
-  /** Already stripped of any board prefix. */
-  career: string;
+  /** The career text, already stripped of any board prefix, or a career that was normalised already. */
+  career: string | FieldResult<number>;
 }
 
-/** The applicant detail: fields normalised at the clock's time, the birth as a year only, the resume first. */
+/**
+ * The applicant detail: fields normalised at the clock's time, the birth as a year only, the resume first. The
+ * warnings are the fields', then the career's, then the extra ones (such as those of downloads).
+ */
 export function healthcareDetail(
   row: ApplicantRow,
   texts: ResumeTexts,
   files: ApplicantDetail['files'],
   now: Instant,
+  extraWarnings: readonly string[] = [],
 ): ApplicantDetail {
   const fields = normalizeApplicantFields(
     { name: texts.name, phone: texts.phone, email: texts.email, birth: texts.birth, gender: texts.gender, address: texts.address },
     now,
   );
-  const career = normalizeTotalExpMonths(texts.career);
+  const career = typeof texts.career === 'string' ? normalizeTotalExpMonths(texts.career) : texts.career;
   return {
     appliedAt: row.appliedAt,
     name: fields.name,
@@ -258,7 +287,7 @@ export function healthcareDetail(
     resiSido: fields.resiSido,
     resiSigungu: fields.resiSigungu,
     gender: fields.gender,
-    warnings: career.warning === null ? fields.warnings : [...fields.warnings, career.warning],
+    warnings: [...fields.warnings, ...(career.warning === null ? [] : [career.warning]), ...extraWarnings],
     files,
   };
 }

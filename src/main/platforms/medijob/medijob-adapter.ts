@@ -89,15 +89,11 @@ export const MEDIJOB_MESSAGES = Object.freeze({
   notPostingList: '공고 목록 화면이 아니다',
   postingPageLinkMissing: '공고 목록의 페이지 번호 링크를 찾지 못했다',
   wrongTab: '요청한 공고 목록 탭이 아니다',
-  noPostingRowsNorNotice: '공고 행도 빈 목록 문구도 찾지 못했다',
-  notApplicantList: '지원자 목록 화면이 아니다',
-  applicantListMissing: '지원자 목록을 찾지 못했다',
   applicantPageLinkMissing: '지원자 목록의 페이지 번호 링크를 찾지 못했다',
   applicantRowLinkMissing: '지원자 행에서 지원 건 번호나 이름 링크를 찾지 못했다',
   applicantStatusUnknown: '지원자 행의 열람 상태를 해석하지 못했다',
   emptyPageContinues: '지원자 행이 없는 페이지가 이어진다',
   attachedResume: '메디잡 이력서 화면이 아닌 지원 방식(첨부 파일 이력서)이라 읽지 않는다',
-  resumeUnreadable: '지원자 이력서 화면을 읽지 못했다',
 });
 
 /** Dialog texts of the resume screen: a lost login, and a refusal to show the application. */
@@ -148,7 +144,7 @@ export function createMedijobAdapter(options: MedijobAdapterOptions = {}): Platf
     label: '메디잡',
     logoName: 'medijob',
     loginUrl: loginAddress,
-    site,
+    origins: [site],
     allowedPaths: medijobAllowedPaths(site),
     capabilities: MEDIJOB_CAPABILITIES,
     maxLookbackDays: MEDIJOB_MAX_LOOKBACK_DAYS,
@@ -195,7 +191,7 @@ export function createMedijobAdapter(options: MedijobAdapterOptions = {}): Platf
     const list = await page.evaluateInIsolatedWorld(buildExtractScript(extractMedijobPostings), postingListSchema);
     if (!list.hasList) await unreadable(page, HEALTHCARE_MESSAGES.postingListMissing);
     if (list.isEnd !== tab.end || !list.heading.includes(tab.heading)) throw layoutChanged(MEDIJOB_MESSAGES.wrongTab);
-    if (list.rows.length === 0 && !list.hasEmptyNotice) throw layoutChanged(MEDIJOB_MESSAGES.noPostingRowsNorNotice);
+    if (list.rows.length === 0 && !list.hasEmptyNotice) throw layoutChanged(HEALTHCARE_MESSAGES.noPostingRowsNorNotice);
     return list;
   }
 
@@ -280,16 +276,16 @@ export function createMedijobAdapter(options: MedijobAdapterOptions = {}): Platf
         if (pageNumber === 1) {
           const loaded = await page.load(applicantListUrl(site, postingId));
           if (loaded.httpResponseCode === 404) throw notFound(HEALTHCARE_MESSAGES.postingNotFound);
-          if (urlParts(page.url).path !== APPLICANT_LIST_PATH) await unreadable(page, MEDIJOB_MESSAGES.notApplicantList);
+          if (urlParts(page.url).path !== APPLICANT_LIST_PATH) await unreadable(page, HEALTHCARE_MESSAGES.notApplicantList);
           const outcome = await waitFor(page, APPLICANT_STATE_SCRIPT, filled, waitTimeoutMs, context.signal);
-          if (outcome !== 'READY') await unreadable(page, MEDIJOB_MESSAGES.applicantListMissing);
+          if (outcome !== 'READY') await unreadable(page, HEALTHCARE_MESSAGES.applicantListMissing);
         } else {
           const changed = firstRowChangedPredicate(APPLICANT_CHECKBOX_SELECTOR, 'value', previousFirst);
           await movePage(page, pageNumber, changed, MEDIJOB_MESSAGES.applicantPageLinkMissing);
         }
 
         const list = await page.evaluateInIsolatedWorld(buildExtractScript(extractMedijobApplicants), applicantListSchema);
-        if (!list.filled) await unreadable(page, MEDIJOB_MESSAGES.applicantListMissing);
+        if (!list.filled) await unreadable(page, HEALTHCARE_MESSAGES.applicantListMissing);
         if (list.postingSeq !== postingId) throw notFound(HEALTHCARE_MESSAGES.postingNotFound);
         if (list.rows.length === 0 && list.totalCount !== 0) throw layoutChanged(HEALTHCARE_MESSAGES.applicantRowsMissing);
 
@@ -339,7 +335,7 @@ export function createMedijobAdapter(options: MedijobAdapterOptions = {}): Platf
       if ((outcome === 'MISSING' || outcome === 'TIMEOUT') && urlParts(page.url).path !== RESUME_PATH) {
         throw notFound(HEALTHCARE_MESSAGES.applicantNotFound);
       }
-      if (outcome !== 'READY') await unreadable(page, MEDIJOB_MESSAGES.resumeUnreadable);
+      if (outcome !== 'READY') await unreadable(page, HEALTHCARE_MESSAGES.resumeUnreadable);
 
       // The board fills the gender a moment after the rest; the list's text stands in when it never comes.
       await waitFor(page, RESUME_STATE_SCRIPT, (state) => state.genderReady === true, genderWaitMs, context.signal);

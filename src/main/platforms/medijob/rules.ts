@@ -2,9 +2,9 @@
  * Medijob's pure rules: the two posting tabs, the checks of posting and application numbers, the board's
  * dotted dates, the career prefix, how long a closed posting's resumes stay viewable, and the posting record.
  */
-import { AdapterError, type ExternalPosting, type PostingStatus } from '../adapter.js';
+import type { ExternalPosting, PostingStatus } from '../adapter.js';
 import { addMonthsClamped, daysInMonth, kstTodayAsUtcMidnight, type Instant } from '../calendar-date.js';
-import { NUMERIC_ID } from '../healthcare-adapter.js';
+import { HEALTHCARE_MESSAGES, layoutChanged, NUMERIC_ID } from '../healthcare-adapter.js';
 import type { PostingRow } from './schemas.js';
 
 export { NUMERIC_ID } from '../healthcare-adapter.js';
@@ -31,11 +31,6 @@ export const WITHDRAWN_STATUS = '지원취소';
 
 /** Months after the closing date during which the board keeps applicants' resumes. */
 export const VIEW_PERIOD_MONTHS = 3;
-
-export const POSTING_ROW_MESSAGES = Object.freeze({
-  missingIdOrTitle: '공고 행에서 번호나 제목을 찾지 못했다',
-  applicantLinkMismatch: '공고 행의 지원자 링크 번호가 다르다',
-});
 
 const DOTTED_DATE = /^(\d{2}|\d{4})\.(\d{2})\.(\d{2})$/;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -73,13 +68,9 @@ export function isMedijobResumeViewable(closedDate: string | null, now: Instant)
 /** One list row of a tab as the board's posting. */
 export function toPosting(row: PostingRow, tab: PostingTab, now: Instant): ExternalPosting {
   const externalId = tab.end ? row.checkId : row.titleId;
-  if (!NUMERIC_ID.test(externalId) || row.title === '') {
-    throw new AdapterError('LAYOUT_CHANGED', POSTING_ROW_MESSAGES.missingIdOrTitle);
-  }
+  if (!NUMERIC_ID.test(externalId) || row.title === '') throw layoutChanged(HEALTHCARE_MESSAGES.postingRowMissing);
   // The closed tab's rows are numbered by their checkbox; only the open tab's applicant link is compared.
-  if (!tab.end && row.applicantLinkId !== externalId) {
-    throw new AdapterError('LAYOUT_CHANGED', POSTING_ROW_MESSAGES.applicantLinkMismatch);
-  }
+  if (!tab.end && row.applicantLinkId !== externalId) throw layoutChanged(HEALTHCARE_MESSAGES.postingApplicantLinkMismatch);
   const postedText = /^(\S+) 등록$/.exec(row.statusLineText)?.[1] ?? '';
   const closedText = tab.end ? (/^(\S+) 마감$/.exec(row.statusLineText)?.[1] ?? '') : '';
   return {

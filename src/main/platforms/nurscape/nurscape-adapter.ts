@@ -18,14 +18,15 @@ import type {
   PlatformAdapter,
   WallKind,
 } from '../adapter.js';
-import { ADAPTER_MIN_INTERVAL_FLOOR_MS } from '../adapter.js';
-import { readAuthWall, throwForUnreadable, throwForWall, urlParts } from '../adapter-common.js';
+import { readAuthWall, throwForUnreadable, throwForWall } from '../adapter-common.js';
 import type { DownloadResult } from '../download-coordinator.js';
 import {
   HEALTHCARE_MESSAGES,
-  HEALTHCARE_REQUEST_INTERVAL_MS,
+  healthcareDeclaration,
   healthcareDetail,
+  isHealthcareLoggedIn,
   isNumericId,
+  isOnLoggedInList,
   layoutChanged,
   notFound,
   printResume,
@@ -82,13 +83,10 @@ export {
 
 export const NURSCAPE_MESSAGES = Object.freeze({
   wrongPostingPage: '요청한 공고 목록 탭이나 페이지가 아니다',
-  postingRowMissing: '공고 행에서 번호나 제목을 찾지 못했다',
   pageButtonMissing: '페이지 번호 버튼을 찾지 못했다',
-  applicantListMissing: '지원자 목록을 찾지 못했다',
   wrongApplicantPage: '요청한 페이지가 아니라 다른 페이지가 보인다',
   applicantRowMissing: '지원자 행에서 지원 건 번호나 이력서 버튼을 찾지 못했다',
   expiryUnknown: '이력서 열람 기한 표시를 해석하지 못했다',
-  resumeUnreadable: '지원자 이력서 화면을 읽지 못했다',
 });
 
 /** Display names of files whose download gave no name. */
@@ -101,24 +99,6 @@ export interface NurscapeAdapterOptions extends HealthcareAdapterOptions {
   origins?: NurscapeOrigins;
   /** The limit of one applicant-list page move; the page engine's act limit when not set. */
   actTimeoutMs?: number;
-}
-
-/**
- * The declaration fields. The measured interval makes the default throttle pace the board at 1 to 2 s between
- * requests with no rests; no path rules, so the hidden window is held to the three origins only.
- */
-function nurscapeDeclaration(origins: NurscapeOrigins) {
-  return {
-    id: 'NURSCAPE',
-    label: '너스케입',
-    logo: '../logos/nurscape.png',
-    loginUrl: loginUrl(origins),
-    allowedOrigins: Object.freeze([origins.recruit, origins.job, origins.login]),
-    capabilities: NURSCAPE_CAPABILITIES,
-    minRequestIntervalMs: ADAPTER_MIN_INTERVAL_FLOOR_MS,
-    requestIntervalMs: HEALTHCARE_REQUEST_INTERVAL_MS,
-    maxLookbackDays: NURSCAPE_MAX_LOOKBACK_DAYS,
-  } as const satisfies Partial<PlatformAdapter>;
 }
 
 function cutName(name: string): string {
@@ -137,31 +117,24 @@ export function createNurscapeAdapter(options: NurscapeAdapterOptions = {}): Pla
   const now = options.now ?? Date.now;
   const actTimeout: Pick<ActOptions, 'timeoutMs'> = options.actTimeoutMs === undefined ? {} : { timeoutMs: options.actTimeoutMs };
   const detector = nurscapeWallDetector(origins.login);
-  const declaration = nurscapeDeclaration(origins);
-  const managePath = POSTING_MANAGE_PATH.toLowerCase();
+  // No path rules: the hidden window is held to the three origins only.
+  const declaration = healthcareDeclaration({
+    id: 'NURSCAPE',
+    label: '너스케입',
+    logoName: 'nurscape',
+    loginUrl: loginUrl(origins),
+    origins: [origins.recruit, origins.job, origins.login],
+    capabilities: NURSCAPE_CAPABILITIES,
+    maxLookbackDays: NURSCAPE_MAX_LOOKBACK_DAYS,
+  });
+  // The posting management screen of a logged-in employer.
+  const loggedInScreen = { site: origins.recruit, listPath: POSTING_MANAGE_PATH, loggedIn: hasNurscapeLogoutLink };
   // Filled by listings, read by resume reads; an entry is replaced when listed again and never removed.
   const resumeTypes = new Map<string, string>();
   const careers = new Map<string, ListCareer>();
 
   const unreadable = (page: PlatformPage, message: string): Promise<never> =>
     throwForUnreadable(page, detector, WALL_MESSAGES, message);
-
-  /** On the current page, without loading: the posting management screen of a logged-in employer. */
-  async function onLoggedInScreen(page: PlatformPage): Promise<boolean> {
-    const { origin, path } = urlParts(page.url);
-    if (origin !== origins.recruit || path !== managePath) return false;
-    return page.evaluate(buildExtractScript(hasNurscapeLogoutLink), z.boolean());
-  }
-
-  /** The screen now shown, or null while it cannot be read (between documents); a refused move is thrown on. */
-  async function currentWall(page: PlatformPage): Promise<WallKind | null> {
-    try {
-      return await readAuthWall(page, detector);
-    } catch (error) {
-      if (isPlatformPageError(error) && error.code === 'PATH_BLOCKED') throw error;
-      return null;
-    }
-  }
 
   function toPosting(row: PostingRow, tab: PostingTab): ExternalPosting {
     const closingDate = parseNurscapePeriodEnd(row.periodText);
@@ -203,25 +176,25 @@ export function createNurscapeAdapter(options: NurscapeAdapterOptions = {}): Pla
   return {
     ...declaration,
 
-    async isLoggedIn(page: PlatformPage): Promise<boolean> {
+    isLoggedIn(page: PlatformPage): Promise<boolean> {
       // The verification waits call this every second; a user working through a screen of the sign-in site,
       // or through a check on the screen now shown, must not be taken away from it.
-      if (urlParts(page.url).origin === origins.login) return false;
-      if (page.url !== '') {
-        const wall = await currentWall(page);
-        if (wall === 'CHALLENGE' || wall === 'BLOCKED') return false;
-      }
-      await page.load(postingManageUrl(origins, 'I', 1));
-      return onLoggedInScreen(page);
+      return isHealthcareLoggedIn(page, {
+        ...loggedInScreen,
+        listUrl: postingManageUrl(origins, 'I', 1),
+        detector,
+        skipWalls: ['CHALLENGE', 'BLOCKED'],
+        skipOrigins: [origins.login],
+      });
     },
 
     async login(page: PlatformPage, credential: AdapterCredential): Promise<AdapterLoginResult> {
       const submitted = await submitLoginForm(page, loginEntryUrl(origins), buildLoginScript(credential));
       // The sign-in site forwarded at once: a login that still holds, or a screen the user must see.
-      if (submitted === 'NOT_ON_LOGIN_PAGE') return (await onLoggedInScreen(page)) ? 'OK' : 'CHALLENGE';
+      if (submitted === 'NOT_ON_LOGIN_PAGE') return (await isOnLoggedInList(page, loggedInScreen)) ? 'OK' : 'CHALLENGE';
       if (submitted === 'NO_FORM') {
         await page.load(postingManageUrl(origins, 'I', 1));
-        if (await onLoggedInScreen(page)) return 'OK';
+        if (await isOnLoggedInList(page, loggedInScreen)) return 'OK';
         throw layoutChanged(HEALTHCARE_MESSAGES.loginFormMissing);
       }
       const wall = await readAuthWall(page, detector);
@@ -248,7 +221,7 @@ export function createNurscapeAdapter(options: NurscapeAdapterOptions = {}): Pla
           if (!list.hasList) await unreadable(page, HEALTHCARE_MESSAGES.postingListMissing);
           if (list.tab !== tab.type || list.currentPage !== pageNumber) throw layoutChanged(NURSCAPE_MESSAGES.wrongPostingPage);
           for (const row of list.rows) {
-            if (!isNumericId(row.externalId) || row.title === '') throw layoutChanged(NURSCAPE_MESSAGES.postingRowMissing);
+            if (!isNumericId(row.externalId) || row.title === '') throw layoutChanged(HEALTHCARE_MESSAGES.postingRowMissing);
             // A posting is listed once, with the status of the tab where it was met first.
             if (seen.has(row.externalId)) continue;
             seen.add(row.externalId);
@@ -278,7 +251,7 @@ export function createNurscapeAdapter(options: NurscapeAdapterOptions = {}): Pla
         }
 
         const list = await page.evaluateInIsolatedWorld(buildExtractScript(extractNurscapeApplicants), applicantListSchema);
-        if (!list.hasForm) await unreadable(page, NURSCAPE_MESSAGES.applicantListMissing);
+        if (!list.hasForm) await unreadable(page, HEALTHCARE_MESSAGES.applicantListMissing);
         if (list.recruitCd !== postingId) throw notFound(HEALTHCARE_MESSAGES.postingNotFound);
         if (list.currentPage !== pageNumber) throw layoutChanged(NURSCAPE_MESSAGES.wrongApplicantPage);
         if (list.rows.length === 0 && list.totalCount !== 0) throw layoutChanged(HEALTHCARE_MESSAGES.applicantRowsMissing);
@@ -330,7 +303,7 @@ export function createNurscapeAdapter(options: NurscapeAdapterOptions = {}): Pla
       await page.load(resumeBodyUrl(origins, applicationId));
       const body = await page.evaluateInIsolatedWorld(buildExtractScript(extractNurscapeApplicantDetail), applicantDetailSchema);
       if (body.notFound) throw notFound(HEALTHCARE_MESSAGES.applicantNotFound);
-      if (!body.hasDetail) await unreadable(page, NURSCAPE_MESSAGES.resumeUnreadable);
+      if (!body.hasDetail) await unreadable(page, HEALTHCARE_MESSAGES.resumeUnreadable);
       if (normalizeName(body.name) === '') throw layoutChanged(HEALTHCARE_MESSAGES.resumeNameMissing);
 
       const files: AdapterFile[] = [];
@@ -349,7 +322,9 @@ export function createNurscapeAdapter(options: NurscapeAdapterOptions = {}): Pla
         downloadWarnings.push(...fetched.warnings);
       }
 
-      const detail = healthcareDetail(
+      // The career comes from the list, normalised when it was listed; none for a row never listed.
+      const career = careers.get(applicationId);
+      return healthcareDetail(
         row,
         {
           name: body.name,
@@ -358,18 +333,12 @@ export function createNurscapeAdapter(options: NurscapeAdapterOptions = {}): Pla
           birth: body.age,
           gender: body.sex,
           address: body.address,
-          // The career comes from the list, already normalised when it was listed.
-          career: '',
+          career: { value: career?.months ?? null, warning: career?.warning ?? null },
         },
         files,
         Date.now(),
+        downloadWarnings,
       );
-      const career = careers.get(applicationId);
-      return {
-        ...detail,
-        totalExpMonths: career?.months ?? null,
-        warnings: [...detail.warnings, ...(career?.warning ? [career.warning] : []), ...downloadWarnings],
-      };
     },
   };
 }

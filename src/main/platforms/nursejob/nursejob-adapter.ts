@@ -65,16 +65,12 @@ import { buildLoginResultScript, buildLoginScript } from './scripts.js';
 
 export const NURSEJOB_MESSAGES = Object.freeze({
   postingPager: '공고 목록에 해석하지 못한 페이지 이동 요소가 있다',
-  noPostingRowsNorNotice: '공고 행도 빈 목록 문구도 찾지 못했다',
-  notApplicantList: '지원자 목록 화면이 아니다',
-  applicantListMissing: '지원자 목록을 찾지 못했다',
   postingNotSelected: '진행중 공고 선택에서 공고를 찾지 못했다',
   applicantPager: '지원자 목록에 해석하지 못한 페이지 이동 요소가 있다',
   fewerRowsThanTotal: '목록 위 건수보다 읽은 지원자 행이 적다',
   applicantRowLinkMissing: '지원자 행에서 지원 건 번호나 이력서 링크를 찾지 못했다',
   applicantRowOtherPosting: '지원자 행의 공고 번호가 다르다',
   notResume: '지원자 이력서 화면이 아니다',
-  resumeUnreadable: '지원자 이력서 화면을 읽지 못했다',
   resumeOtherApplication: '이력서 화면의 지원 건 번호가 요청과 다르다',
 });
 
@@ -102,7 +98,7 @@ export function createNursejobAdapter(options: NursejobAdapterOptions = {}): Pla
     label: '널스잡',
     logoName: 'nursejob',
     loginUrl: loginAddress,
-    site,
+    origins: [site],
     allowedPaths: nursejobAllowedPaths(site),
     capabilities: NURSEJOB_CAPABILITIES,
     maxLookbackDays: NURSEJOB_MAX_LOOKBACK_DAYS,
@@ -157,7 +153,7 @@ export function createNursejobAdapter(options: NursejobAdapterOptions = {}): Pla
         }
         // One page per tab: half a list is never returned as if it were the whole.
         if (list.hasPager) throw layoutChanged(NURSEJOB_MESSAGES.postingPager);
-        if (list.rows.length === 0 && !list.hasEmptyNotice) throw layoutChanged(NURSEJOB_MESSAGES.noPostingRowsNorNotice);
+        if (list.rows.length === 0 && !list.hasEmptyNotice) throw layoutChanged(HEALTHCARE_MESSAGES.noPostingRowsNorNotice);
         for (const row of list.rows) {
           const posting = toPosting(row, tab);
           if (seen.has(posting.externalId)) continue;
@@ -175,10 +171,10 @@ export function createNursejobAdapter(options: NursejobAdapterOptions = {}): Pla
         await context.throttle();
         const loaded = await page.load(applicantListUrl(site, postingId));
         if (loaded.httpResponseCode === 404) throw notFound(HEALTHCARE_MESSAGES.postingNotFound);
-        if (urlParts(page.url).path !== APPLICANT_LIST_PATH) await unreadable(page, NURSEJOB_MESSAGES.notApplicantList);
+        if (urlParts(page.url).path !== APPLICANT_LIST_PATH) await unreadable(page, HEALTHCARE_MESSAGES.notApplicantList);
 
         const list = await page.evaluateInIsolatedWorld(buildExtractScript(extractNursejobApplicants), applicantListSchema);
-        if (!list.hasPostingSelect) await unreadable(page, NURSEJOB_MESSAGES.applicantListMissing);
+        if (!list.hasPostingSelect) await unreadable(page, HEALTHCARE_MESSAGES.applicantListMissing);
         if (list.selectedPostingId !== postingId) throw notFound(NURSEJOB_MESSAGES.postingNotSelected);
         if (list.hasPager) throw layoutChanged(NURSEJOB_MESSAGES.applicantPager);
         const total = parseApplicantTotal(list.totalText);
@@ -213,7 +209,7 @@ export function createNursejobAdapter(options: NursejobAdapterOptions = {}): Pla
       if (urlParts(page.url).path !== RESUME_PATH) await unreadable(page, NURSEJOB_MESSAGES.notResume);
 
       const resume = await page.evaluateInIsolatedWorld(buildExtractScript(extractNursejobResume), resumeSchema);
-      if (!resume.hasResume) await unreadable(page, NURSEJOB_MESSAGES.resumeUnreadable);
+      if (!resume.hasResume) await unreadable(page, HEALTHCARE_MESSAGES.resumeUnreadable);
       if (
         (resume.printApplyId !== '' && resume.printApplyId !== applicationId) ||
         (resume.printResumeId !== '' && resume.printResumeId !== listed.resumeId)

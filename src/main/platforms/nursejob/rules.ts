@@ -3,8 +3,8 @@
  * number and date patterns, the failed-login alert, and the turning of what the lists show into postings,
  * totals, birth years and genders.
  */
-import { AdapterError, type ExternalPosting, type PostingStatus } from '../adapter.js';
-import { isNumericId } from '../healthcare-adapter.js';
+import type { ExternalPosting, PostingStatus } from '../adapter.js';
+import { HEALTHCARE_MESSAGES, isNumericId, layoutChanged } from '../healthcare-adapter.js';
 import { isRealDate } from '../normalize.js';
 import type { PostingRow } from './schemas.js';
 
@@ -38,11 +38,6 @@ export const POSTED_AT = /^(\d{4}-\d{2}-\d{2}) 등록$/;
  */
 export const LOGIN_FAILED_ALERT = /가입된 회원아이디가 아니거나 비밀번호가 틀립니다/;
 
-export const POSTING_ROW_MESSAGES = Object.freeze({
-  missingIdOrTitle: '공고 행에서 번호나 제목을 찾지 못했다',
-  applicantLinkMismatch: '공고 행의 지원자 링크 번호가 다르다',
-});
-
 /** The date of a "YYYY-MM-DD 등록" text, or null; a day the calendar does not have is no date either. */
 export function postedDate(postedText: string): string | null {
   const date = POSTED_AT.exec(postedText)?.[1];
@@ -53,12 +48,8 @@ export function postedDate(postedText: string): string | null {
 
 /** The posting of a list row of this tab, or LAYOUT_CHANGED when the row lacks its number or title. */
 export function toPosting(row: PostingRow, tab: PostingTab): ExternalPosting {
-  if (!isNumericId(row.externalId) || row.title === '') {
-    throw new AdapterError('LAYOUT_CHANGED', POSTING_ROW_MESSAGES.missingIdOrTitle);
-  }
-  if (row.applicantListId !== row.externalId) {
-    throw new AdapterError('LAYOUT_CHANGED', POSTING_ROW_MESSAGES.applicantLinkMismatch);
-  }
+  if (!isNumericId(row.externalId) || row.title === '') throw layoutChanged(HEALTHCARE_MESSAGES.postingRowMissing);
+  if (row.applicantListId !== row.externalId) throw layoutChanged(HEALTHCARE_MESSAGES.postingApplicantLinkMismatch);
   return {
     externalId: row.externalId,
     title: row.title,
