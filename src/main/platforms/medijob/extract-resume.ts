@@ -2,6 +2,7 @@
  * The resume screen of one application: its readiness, its reader and its print preparation. Each is a
  * function of the page's document alone; only the print preparation changes the page, and only inline styles.
  */
+import { bindPageFunction, prepareResumeForPrint } from '../page-functions.js';
 import type { PrintPrep, ResumeFields, ScreenState } from './schemas.js';
 
 /**
@@ -44,54 +45,8 @@ export function extractMedijobResume(document: Document): ResumeFields {
  * grey frame and a grey strip. Everything but the resume area is hidden, and the area's ancestors become plain
  * blocks.
  */
-export function prepareMedijobResumeForPrint(document: Document): PrintPrep {
-  const roots = Array.from(document.querySelectorAll('.resume_wrapper_box'));
-  if (!document.body || roots.length === 0) return { kept: 0, hidden: 0 };
-
-  const KEEP_TAGS = new Set(['SCRIPT', 'STYLE', 'LINK', 'META', 'NOSCRIPT', 'TITLE', 'HEAD']);
-  const hidden = new Set<Element>();
-  const styleOf = (element: Element): CSSStyleDeclaration | null =>
-    (element as Partial<ElementCSSInlineStyle>).style ?? null;
-  const hide = (element: Element): void => {
-    if (hidden.has(element)) return;
-    styleOf(element)?.setProperty('display', 'none', 'important');
-    hidden.add(element);
-  };
-
-  const root = document.documentElement;
-  const keep = new Set<Element>(roots);
-  const chain = new Set<Element>();
-  for (const keepRoot of roots) {
-    for (let element: Element | null = keepRoot; element; element = element.parentElement) {
-      chain.add(element);
-      if (element === root) break;
-    }
-  }
-
-  for (const element of chain) {
-    const parent = element.parentElement;
-    if (!parent) continue;
-    for (const sibling of Array.from(parent.children)) {
-      if (!chain.has(sibling) && !KEEP_TAGS.has(sibling.tagName.toUpperCase())) hide(sibling);
-    }
-  }
-
-  for (const element of chain) {
-    if (element === root) continue;
-    const style = styleOf(element);
-    if (!style) continue;
-    style.setProperty('display', 'block', 'important');
-    style.setProperty('margin', '0', 'important');
-    style.setProperty('padding', '0', 'important');
-    if (!keep.has(element)) style.setProperty('background', 'transparent', 'important');
-  }
-
-  const view = document.defaultView;
-  for (const keepRoot of roots) {
-    for (const element of Array.from(keepRoot.querySelectorAll('*'))) {
-      if (element.matches('.printNo') || view?.getComputedStyle(element).position === 'fixed') hide(element);
-    }
-  }
-
-  return { kept: roots.length, hidden: hidden.size };
-}
+export const prepareMedijobResumeForPrint: (document: Document) => PrintPrep = bindPageFunction(prepareResumeForPrint, {
+  roots: '.resume_wrapper_box',
+  extras: '.printNo',
+  flattenAncestors: true,
+});

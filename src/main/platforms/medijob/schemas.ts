@@ -5,6 +5,8 @@
 import { z } from 'zod';
 import { wallSchema } from '../wall-kind.js';
 
+export { printPrepSchema, type PrintPrep } from '../page-functions.js';
+
 const wholeNumber = z.number().int();
 
 export const postingRowSchema = z.object({
@@ -57,11 +59,6 @@ export const resumeSchema = z.object({
   careerText: z.string(),
 });
 
-export const printPrepSchema = z.object({
-  kept: wholeNumber,
-  hidden: wholeNumber,
-});
-
 export const screenStateSchema = z.object({
   shell: z.boolean(),
   filled: z.boolean(),
@@ -84,6 +81,5 @@ export type PostingList = z.infer<typeof postingListSchema>;
 export type ApplicantListRow = z.infer<typeof applicantRowSchema>;
 export type ApplicantList = z.infer<typeof applicantListSchema>;
 export type ResumeFields = z.infer<typeof resumeSchema>;
-export type PrintPrep = z.infer<typeof printPrepSchema>;
 export type ScreenState = z.infer<typeof screenStateSchema>;
 export type LoginResult = z.infer<typeof loginResultSchema>;

@@ -3,6 +3,7 @@
  * they travel into the page as their own source text, so they refer to nothing outside their bodies.
  */
 import type { WallDetector } from '../adapter-common.js';
+import { bindPageFunction } from '../page-functions.js';
 import type { WallKind } from '../wall-kind.js';
 
 /**
@@ -55,10 +56,7 @@ export function signInHostLabel(loginOrigin: string): string {
  * `detectNurscapeWall` with the label as a JSON literal, so it stays self-contained.
  */
 export function nurscapeWallDetector(loginOrigin: string): WallDetector {
-  const label = signInHostLabel(loginOrigin);
-  const source = `(document) => (${detectNurscapeWall.toString()})(document, ${JSON.stringify(label)})`;
-  const detector = (document: Document): WallKind => detectNurscapeWall(document, label);
-  return Object.assign(detector, { toString: () => source });
+  return bindPageFunction(detectNurscapeWall, signInHostLabel(loginOrigin));
 }
 
 /** A logged-in employer's screens carry a link to the board's log-off address. */

@@ -1,46 +1,19 @@
 /**
  * Nursejob's screen classification and its two page tests. Each is a function of the page's document alone:
- * it travels into the page as its own source text, so it refers to nothing outside its body.
+ * it travels into the page as its own source text, so it refers to nothing outside its body (the shared
+ * checks are bound into it as source text).
  */
+import type { WallDetector } from '../adapter-common.js';
+import { bindPageFunction, detectCheckWall } from '../page-functions.js';
 import type { WallKind } from '../wall-kind.js';
 
-/**
- * BLOCKED for the edge service's challenge titles, CHALLENGE for a captcha or verification the recruiter can
- * see, LOGIN for the failed-login notice and the login screen, OK for everything else. The home page's
- * advertising adds a hidden reCAPTCHA frame, and its own login form ("F_login") alone makes no wall.
- */
-export function detectNursejobWall(document: Document): WallKind {
-  const isShown = (element: Element): boolean => {
-    const view = document.defaultView;
-    if (view) {
-      const style = view.getComputedStyle(element);
-      if (style.display === 'none' || style.visibility === 'hidden') return false;
-      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-        if (view.getComputedStyle(parent).display === 'none') return false;
-      }
-    }
-    if (element.getAttribute('width') === '0' || element.getAttribute('height') === '0') return false;
-    const root = document.documentElement;
-    if (root && root.getBoundingClientRect().width > 0) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-    }
-    return true;
-  };
-
-  const title = (document.title || '').trim();
-  if (title === 'Just a moment...' || title === 'Attention Required! | Cloudflare') return 'BLOCKED';
-
-  const markers = document.querySelectorAll(
-    ".g-recaptcha, iframe[src*='recaptcha'], iframe[src*='captcha'], .cf-turnstile, #challenge-form",
-  );
-  for (const marker of Array.from(markers)) {
-    if (isShown(marker)) return 'CHALLENGE';
-  }
+function classifyNursejobScreen(document: Document, checkWall: (document: Document) => WallKind | null): WallKind {
+  const check = checkWall(document);
+  if (check !== null) return check;
 
   // The board's result notice: it raises an alert and returns to the login screen after a failed login. Met
   // while reading, the login has ended or the account lacks the right.
-  if (title.startsWith('결과안내 페이지')) return 'LOGIN';
+  if ((document.title || '').trim().startsWith('결과안내 페이지')) return 'LOGIN';
 
   let path: string;
   try {
@@ -53,6 +26,13 @@ export function detectNursejobWall(document: Document): WallKind {
   if (document.querySelector("form[name='F_login2']")) return 'LOGIN';
   return 'OK';
 }
+
+/**
+ * BLOCKED for the edge service's challenge titles, CHALLENGE for a captcha or verification the recruiter can
+ * see, LOGIN for the failed-login notice and the login screen, OK for everything else. The home page's
+ * advertising adds a hidden reCAPTCHA frame, and its own login form ("F_login") alone makes no wall.
+ */
+export const detectNursejobWall: WallDetector = bindPageFunction(classifyNursejobScreen, detectCheckWall);
 
 /** The home page's login form or the login screen's. */
 export function hasNursejobLoginForm(document: Document): boolean {

@@ -2,21 +2,13 @@
  * The reader of one posting's online applicants. It is a function of the page's document alone and changes
  * nothing on the page; the board renders the list on the server.
  */
+import { bindPageFunction } from '../page-functions.js';
+import { hasNursejobPager } from './extract-postings.js';
 import type { ApplicantList } from './schemas.js';
 
-/**
- * The posting selector, the heading's count, and the rows ("dl") of the list form. The row's hidden inputs
- * carry the application and posting numbers; the name link carries the resume and application numbers.
- */
-export function extractNursejobApplicants(document: Document): ApplicantList {
+function readNursejobApplicants(document: Document, hasPagerAround: (list: Element | null) => boolean): ApplicantList {
   const text = (element: Element | null | undefined): string => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
   const param = (href: string, pattern: RegExp): string => pattern.exec(href)?.[1] ?? '';
-  const hasPagerAround = (list: Element | null): boolean => {
-    const parent = list?.parentElement;
-    if (!parent) return false;
-    const candidates = parent.querySelectorAll("[class*='pag'], [class*='Pag'], .pg_wrap, a[href*='page=']");
-    return Array.from(candidates).some((element) => element.closest('dl') === null);
-  };
   const inputValue = (row: Element, prefix: string): string => {
     for (const input of Array.from(row.querySelectorAll('input[name]'))) {
       if ((input.getAttribute('name') ?? '').startsWith(`${prefix}[`)) return input.getAttribute('value') ?? '';
@@ -52,3 +44,12 @@ export function extractNursejobApplicants(document: Document): ApplicantList {
     rows,
   };
 }
+
+/**
+ * The posting selector, the heading's count, and the rows ("dl") of the list form. The row's hidden inputs
+ * carry the application and posting numbers; the name link carries the resume and application numbers.
+ */
+export const extractNursejobApplicants: (document: Document) => ApplicantList = bindPageFunction(
+  readNursejobApplicants,
+  hasNursejobPager,
+);

@@ -2,6 +2,7 @@
  * The resume screen of one application: its reader and its print preparation. Both are functions of the
  * page's document alone; only the print preparation changes the page, and only inline styles.
  */
+import { bindPageFunction, prepareResumeForPrint } from '../page-functions.js';
 import type { PrintPrep, ResumeFields } from './schemas.js';
 
 /**
@@ -52,44 +53,8 @@ export function extractNursejobResume(document: Document): ResumeFields {
  * resume blocks is hidden without naming it; the blocks' ancestors keep their own layout. Inside the blocks
  * the memo button, advertising, pop-ups, buttons and fixed bars go too.
  */
-export function prepareNursejobResumeForPrint(document: Document): PrintPrep {
-  const roots = Array.from(document.querySelectorAll('.workView_in01, .view_detail_work'));
-  if (!document.body || roots.length === 0) return { kept: 0, hidden: 0 };
-
-  const KEEP_TAGS = new Set(['SCRIPT', 'STYLE', 'LINK', 'META', 'NOSCRIPT', 'TITLE', 'HEAD']);
-  const hidden = new Set<Element>();
-  const hide = (element: Element): void => {
-    if (hidden.has(element)) return;
-    (element as Partial<ElementCSSInlineStyle>).style?.setProperty('display', 'none', 'important');
-    hidden.add(element);
-  };
-
-  // A block inside another is kept with it; walking up from it would hide its neighbours in the outer block.
-  const outermost = roots.filter((root) => !roots.some((other) => other !== root && other.contains(root)));
-  const rootElement = document.documentElement;
-  const chain = new Set<Element>();
-  for (const keepRoot of outermost) {
-    for (let element: Element | null = keepRoot; element; element = element.parentElement) {
-      chain.add(element);
-      if (element === rootElement) break;
-    }
-  }
-  for (const element of chain) {
-    const parent = element.parentElement;
-    if (!parent) continue;
-    for (const sibling of Array.from(parent.children)) {
-      if (!chain.has(sibling) && !KEEP_TAGS.has(sibling.tagName.toUpperCase())) hide(sibling);
-    }
-  }
-
-  const EXTRAS =
-    ".list_btn, iframe, ins, .adsbygoogle, [id^='divpop'], [class*='popup'], [class*='layer'], button, input[type='button']";
-  const view = document.defaultView;
-  for (const keepRoot of outermost) {
-    for (const element of Array.from(keepRoot.querySelectorAll('*'))) {
-      if (element.matches(EXTRAS) || view?.getComputedStyle(element).position === 'fixed') hide(element);
-    }
-  }
-
-  return { kept: roots.length, hidden: hidden.size };
-}
+export const prepareNursejobResumeForPrint: (document: Document) => PrintPrep = bindPageFunction(prepareResumeForPrint, {
+  roots: '.workView_in01, .view_detail_work',
+  extras: ".list_btn, iframe, ins, .adsbygoogle, [id^='divpop'], [class*='popup'], [class*='layer'], button, input[type='button']",
+  flattenAncestors: false,
+});
