@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLATFORM_IDS, type ImportStartRequest } from '../../src/shared/contract.js';
 import { ImportService } from '../../src/main/imports/import-service.js';
 import { ImportStore } from '../../src/main/imports/import-store.js';
-import type { ImportObserver, ImportResult, ImportStatusChange } from '../../src/main/imports/import-types.js';
+import type { ImportResult } from '../../src/main/imports/import-types.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
 import { checkImportFile } from '../../src/main/platforms/file-checks.js';
 import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-declaration.js';
@@ -23,6 +23,7 @@ import { HOSPITAL_ACCOUNT, sampleMedijob } from '../fixtures/boards/medijob/data
 import { MedijobBoard, type BoardRequest } from '../fixtures/boards/medijob/routes.js';
 import { tempFolder } from '../support/adapter-bed.js';
 import { boardWindows } from '../support/board-window.js';
+import { NO_KILL_SWITCH, StatusObserver, typeAccount } from '../support/e2e-import.js';
 import { RecordingLog } from '../support/import-harness.js';
 import { usePageBed } from '../support/page-bed.js';
 import { FakeCredentials, FakeState } from '../support/platform-service-bed.js';
@@ -42,20 +43,6 @@ beforeEach(() => {
   root = tempFolder('quenlark-e2e-');
 });
 afterEach(() => root.remove());
-
-class StatusObserver implements ImportObserver {
-  readonly changes: ImportStatusChange[] = [];
-  private waiters: Array<() => void> = [];
-  onChange(change: ImportStatusChange): void {
-    this.changes.push(change);
-    if (change.status === 'DONE' || change.status === 'CANCELLED') for (const wake of this.waiters.splice(0)) wake();
-  }
-  onProgress(): void {}
-  ended(): Promise<void> {
-    if (this.changes.some((change) => change.status === 'DONE' || change.status === 'CANCELLED')) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push(resolve));
-  }
-}
 
 /**
  * Requests that began a call of the adapter (a reset load counts once, with Chromium's instant retry folded in),
@@ -91,11 +78,7 @@ describe('a Medijob import end to end', () => {
     const platforms = new PlatformService({
       adapters: [adapter],
       createWindow: (a) => windows.createWindow(a),
-      // The recruiter types the account into the app's login window and asks to keep it.
-      prompt: async (request) => {
-        const result = await request.attempt({ ...HOSPITAL_ACCOUNT, save: true }, new AbortController().signal);
-        return result.ok ? 'DONE' : 'CANCELLED';
-      },
+      prompt: typeAccount(HOSPITAL_ACCOUNT),
       credentials,
       state,
       clearSession: async () => undefined,
@@ -127,7 +110,7 @@ describe('a Medijob import end to end', () => {
       store,
       adapters: [adapter],
       gateway: platforms,
-      killSwitch: { refresh: async () => undefined, disabled: () => null, onChange: () => () => undefined },
+      killSwitch: NO_KILL_SWITCH,
       observer,
       throttleConfig: THROTTLE,
       log: importLog,

@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLATFORM_IDS, type ImportStartRequest } from '../../src/shared/contract.js';
 import { ImportService } from '../../src/main/imports/import-service.js';
 import { ImportStore } from '../../src/main/imports/import-store.js';
-import type { ImportObserver, ImportResult, ImportStatusChange } from '../../src/main/imports/import-types.js';
+import type { ImportResult } from '../../src/main/imports/import-types.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
 import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-declaration.js';
 import { checkImportFile } from '../../src/main/platforms/file-checks.js';
@@ -22,6 +22,7 @@ import { fileBody } from '../fixtures/boards/nurscape/downloads.js';
 import { NurscapeBoard, type BoardRequest } from '../fixtures/boards/nurscape/routes.js';
 import { tempFolder } from '../support/adapter-bed.js';
 import { boardWindows } from '../support/board-window.js';
+import { NO_KILL_SWITCH, StatusObserver, typeAccount } from '../support/e2e-import.js';
 import { RecordingLog } from '../support/import-harness.js';
 import { usePageBed } from '../support/page-bed.js';
 import { FakeCredentials, FakeState } from '../support/platform-service-bed.js';
@@ -40,20 +41,6 @@ beforeEach(() => {
   root = tempFolder('quenlark-e2e-');
 });
 afterEach(() => root.remove());
-
-class StatusObserver implements ImportObserver {
-  readonly changes: ImportStatusChange[] = [];
-  private waiters: Array<() => void> = [];
-  onChange(change: ImportStatusChange): void {
-    this.changes.push(change);
-    if (change.status === 'DONE' || change.status === 'CANCELLED') for (const wake of this.waiters.splice(0)) wake();
-  }
-  onProgress(): void {}
-  ended(): Promise<void> {
-    if (this.changes.some((change) => change.status === 'DONE' || change.status === 'CANCELLED')) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push(resolve));
-  }
-}
 
 /** Gaps between the adapter's own requests, leaving out the sign-in site, where a login runs as one request. */
 function pacedGaps(starts: readonly BoardRequest[]): number[] {
@@ -77,10 +64,7 @@ describe('a Nurscape import end to end', () => {
     const platforms = new PlatformService({
       adapters: [adapter],
       createWindow: (a) => windows.createWindow(a),
-      prompt: async (request) => {
-        const result = await request.attempt({ ...EMPLOYER_ACCOUNT, save: true }, new AbortController().signal);
-        return result.ok ? 'DONE' : 'CANCELLED';
-      },
+      prompt: typeAccount(EMPLOYER_ACCOUNT),
       credentials,
       state,
       clearSession: async () => undefined,
@@ -109,7 +93,7 @@ describe('a Nurscape import end to end', () => {
       store,
       adapters: [adapter],
       gateway: platforms,
-      killSwitch: { refresh: async () => undefined, disabled: () => null, onChange: () => () => undefined },
+      killSwitch: NO_KILL_SWITCH,
       observer,
       throttleConfig: THROTTLE,
       log: new RecordingLog(),

@@ -12,7 +12,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLATFORM_IDS, type ImportStartRequest } from '../../src/shared/contract.js';
 import { ImportService } from '../../src/main/imports/import-service.js';
 import { ImportStore } from '../../src/main/imports/import-store.js';
-import type { ImportObserver, ImportStatusChange } from '../../src/main/imports/import-types.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
 import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-declaration.js';
 import { checkImportFile } from '../../src/main/platforms/file-checks.js';
@@ -22,6 +21,7 @@ import { CORPORATE_ACCOUNT, sampleSaramin } from '../fixtures/boards/saramin/dat
 import { SaraminBoard, type BoardRequest } from '../fixtures/boards/saramin/routes.js';
 import { tempFolder } from '../support/adapter-bed.js';
 import { boardWindows } from '../support/board-window.js';
+import { NO_KILL_SWITCH, StatusObserver, typeAccount } from '../support/e2e-import.js';
 import { RecordingLog } from '../support/import-harness.js';
 import { usePageBed } from '../support/page-bed.js';
 import { FakeCredentials, FakeState } from '../support/platform-service-bed.js';
@@ -45,20 +45,6 @@ beforeEach(() => {
   root = tempFolder('quenlark-e2e-');
 });
 afterEach(() => root.remove());
-
-class StatusObserver implements ImportObserver {
-  readonly changes: ImportStatusChange[] = [];
-  private waiters: Array<() => void> = [];
-  onChange(change: ImportStatusChange): void {
-    this.changes.push(change);
-    if (change.status === 'DONE' || change.status === 'CANCELLED') for (const wake of this.waiters.splice(0)) wake();
-  }
-  onProgress(): void {}
-  ended(): Promise<void> {
-    if (this.changes.some((change) => change.status === 'DONE' || change.status === 'CANCELLED')) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push(resolve));
-  }
-}
 
 async function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 20_000;
@@ -84,11 +70,7 @@ describe('a Saramin import end to end', () => {
     const platforms = new PlatformService({
       adapters: [adapter],
       createWindow: (a) => windows.createWindow(a),
-      // The recruiter types the account into the app's login window and asks to keep it.
-      prompt: async (request) => {
-        const result = await request.attempt({ id: CORPORATE_ACCOUNT.id, password: CORPORATE_ACCOUNT.password, save: true }, new AbortController().signal);
-        return result.ok ? 'DONE' : 'CANCELLED';
-      },
+      prompt: typeAccount(CORPORATE_ACCOUNT),
       credentials,
       state,
       clearSession: async () => undefined,
@@ -126,7 +108,7 @@ describe('a Saramin import end to end', () => {
       store,
       adapters: [adapter],
       gateway: platforms,
-      killSwitch: { refresh: async () => undefined, disabled: () => null, onChange: () => () => undefined },
+      killSwitch: NO_KILL_SWITCH,
       observer,
       throttleConfig: THROTTLE,
       log: new RecordingLog(),
