@@ -17,6 +17,7 @@ import {
   type PlatformAdapter,
   type StoredAdapterFile,
 } from './adapter.js';
+import { pause, throwIfAborted } from './abortable-pause.js';
 import { fillResultSchema, readAuthWall, urlParts, type WallDetector } from './adapter-common.js';
 import { isOnLoginPage, type AllowedPathRule } from './allowed-paths.js';
 import type { Instant } from './calendar-date.js';
@@ -99,27 +100,6 @@ export function healthcareDeclaration(input: HealthcareDeclarationInput): Health
 
 export function isNumericId(value: unknown): value is string {
   return typeof value === 'string' && NUMERIC_ID.test(value);
-}
-
-/** Waits, ending early when the signal fires; the caller looks at the signal afterwards. */
-export function pause(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) {
-      resolve();
-      return;
-    }
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-  });
-}
-
-export function throwIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw signal.reason;
 }
 
 export interface LoggedInScreen {

@@ -2,6 +2,7 @@
  * The paging loop that most adapters' applicant listings run: it removes repeats, cuts at the look-back
  * start, stops early on lists ordered newest first, and caps the pages.
  */
+import { throwIfAborted } from './abortable-pause.js';
 import { AdapterError, type AdapterCapabilities, type ApplicantListing, type ApplicantRow } from './adapter.js';
 import { parseAppliedAt } from './applied-at.js';
 
@@ -32,11 +33,6 @@ export interface CollectedListing<Row extends ApplicantRow = ApplicantRow> exten
   rows: Row[];
 }
 
-function throwIfAborted(signal: AbortSignal | undefined): void {
-  // A partial list is never handed back as if it were complete.
-  if (signal?.aborted) throw signal.reason;
-}
-
 export async function collectApplicantRows<Row extends ApplicantRow>(
   options: ApplicantListOptions<Row>,
 ): Promise<CollectedListing<Row>> {
@@ -48,6 +44,7 @@ export async function collectApplicantRows<Row extends ApplicantRow>(
   let truncated = false;
 
   for (let pageNumber = 1; ; pageNumber += 1) {
+    // A partial list is never handed back as if it were complete.
     throwIfAborted(signal);
     const page = await readPage(pageNumber);
     throwIfAborted(signal);

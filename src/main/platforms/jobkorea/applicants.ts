@@ -6,6 +6,7 @@
  * applied date and gender-and-age text; opening a detail makes the board mark the application as viewed.
  */
 import type { ApplicantDetail } from '../../imports/applicant-detail.js';
+import { pause, throwIfAborted } from '../abortable-pause.js';
 import type { AdapterContext, ApplicantListing, ApplicantRow, ListApplicantsOptions } from '../adapter.js';
 import { readAuthWall, throwForUnreadable } from '../adapter-common.js';
 import { writeTempFile } from '../download-coordinator.js';
@@ -15,8 +16,6 @@ import { buildExtractScript, isPlatformPageError, type PlatformPage } from '../p
 import {
   layoutChanged,
   notFound,
-  pause,
-  throwIfAborted,
   wallError,
   type JobkoreaRowInfo,
 } from './adapter-state.js';

@@ -4,6 +4,7 @@
  * of a posting's applicant management, learned by clicking the board's own control once.
  */
 import { z } from 'zod';
+import { pause, throwIfAborted } from '../abortable-pause.js';
 import { isAdapterError, type AdapterContext, type AdapterCredential, type AdapterLoginResult, type ExternalPosting } from '../adapter.js';
 import { readAuthWall, throwForUnreadable } from '../adapter-common.js';
 import { isOnLoginPage } from '../allowed-paths.js';
@@ -12,8 +13,6 @@ import type { WallKind } from '../wall-kind.js';
 import {
   layoutChanged,
   notFound,
-  pause,
-  throwIfAborted,
   wallError,
   type JobkoreaSettings,
   type JobkoreaState,

@@ -15,6 +15,7 @@ import {
   type ExternalPosting,
   type PlatformAdapter,
 } from '../adapter.js';
+import { pause, throwIfAborted } from '../abortable-pause.js';
 import { readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
 import {
   buildScreenStateScript,
@@ -26,10 +27,8 @@ import {
   layoutChanged,
   listedApplicantRow,
   notFound,
-  pause,
   printResume,
   submitLoginForm,
-  throwIfAborted,
   waitForScreen,
   type HealthcareAdapterOptions,
   type ScreenOutcome,

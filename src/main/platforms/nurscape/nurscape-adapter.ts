@@ -18,6 +18,7 @@ import type {
   PlatformAdapter,
   WallKind,
 } from '../adapter.js';
+import { throwIfAborted } from '../abortable-pause.js';
 import { readAuthWall, throwForUnreadable, throwForWall } from '../adapter-common.js';
 import type { DownloadResult } from '../download-coordinator.js';
 import {
@@ -31,7 +32,6 @@ import {
   notFound,
   printResume,
   submitLoginForm,
-  throwIfAborted,
   type HealthcareAdapterOptions,
 } from '../healthcare-adapter.js';
 import { collectApplicantRows } from '../list-pages.js';

@@ -16,6 +16,7 @@ import type {
   ExternalPosting,
   PlatformAdapter,
 } from '../adapter.js';
+import { throwIfAborted } from '../abortable-pause.js';
 import { readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
 import {
   HEALTHCARE_MESSAGES,
@@ -28,7 +29,6 @@ import {
   notFound,
   printResume,
   submitLoginForm,
-  throwIfAborted,
   type HealthcareAdapterOptions,
 } from '../healthcare-adapter.js';
 import { collectApplicantRows } from '../list-pages.js';

@@ -12,6 +12,7 @@ import {
   type ApplicantRow,
   type ListApplicantsOptions,
 } from '../adapter.js';
+import { pause, throwIfAborted } from '../abortable-pause.js';
 import { throwForUnreadable, throwForWall, urlParts } from '../adapter-common.js';
 import { collectApplicantRows } from '../list-pages.js';
 import { normalizeAppliedAt } from '../normalize.js';
@@ -19,7 +20,7 @@ import { buildExtractScript, type ActOptions, type PlatformPage } from '../platf
 import { APPLICANT_LIST_PREFIX, SARAMIN_CAPABILITIES, WALL_MESSAGES, type SaraminSettings } from './declaration.js';
 import { detectSaraminWall } from './detect-wall.js';
 import { extractSaraminApplicants, readSaraminApplicantListState } from './extract-applicants.js';
-import { pause, throwIfAborted, waitForPage } from './page-wait.js';
+import { waitForPage } from './page-wait.js';
 import { COUNT, NUMERIC_ID, appliedDateText } from './rules.js';
 import { applicantListSchema, type ApplicantList } from './schemas.js';
 import { buildPageClickScript, buildStageClickScript, listChangedPredicate } from './scripts.js';

@@ -3,6 +3,7 @@
  * loaded, so a screen is read only once it is filled. The wait only reads; the board's own scripts send the
  * requests.
  */
+import { pause, throwIfAborted } from '../abortable-pause.js';
 import { isPlatformPageError, type PlatformPage } from '../platform-page.js';
 import { detectSaraminWall } from './detect-wall.js';
 import { pageStateSchema, type ScreenState } from './schemas.js';
@@ -21,27 +22,6 @@ export interface PageWaitOptions {
 /** One script that gives the wall and the readiness of the same document. */
 export function buildPageStateScript(reader: ReadinessReader): string {
   return `({ wall: (${detectSaraminWall.toString()})(document), state: (${reader.toString()})(document) })`;
-}
-
-export function throwIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw signal.reason;
-}
-
-/** Waits, ending early when the signal fires; the caller looks at the signal afterwards. */
-export function pause(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) {
-      resolve();
-      return;
-    }
-    const done = (): void => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-  });
 }
 
 /**

@@ -5,6 +5,7 @@
  * only here, once per selected applicant.
  */
 import type { ApplicantDetail } from '../../imports/applicant-detail.js';
+import { pause, throwIfAborted } from '../abortable-pause.js';
 import { AdapterError, type AdapterContext, type AdapterFile, type ApplicantRow } from '../adapter.js';
 import { throwForUnreadable, throwForWall, urlParts } from '../adapter-common.js';
 import { writeTempFile } from '../download-coordinator.js';
@@ -21,7 +22,7 @@ import {
   readSaraminOnlineResume,
   readSaraminResumeState,
 } from './extract-resume.js';
-import { pause, throwIfAborted, waitForPage } from './page-wait.js';
+import { waitForPage } from './page-wait.js';
 import {
   CAREER_PREFIX,
   NUMERIC_ID,

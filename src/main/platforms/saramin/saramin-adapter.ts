@@ -14,6 +14,7 @@ import {
   type PlatformAdapter,
   type ViewerAccess,
 } from '../adapter.js';
+import { throwIfAborted } from '../abortable-pause.js';
 import { fillResultSchema, readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
 import { isOnLoginPage } from '../allowed-paths.js';
 import type { Instant } from '../calendar-date.js';
@@ -40,7 +41,7 @@ import {
 } from './declaration.js';
 import { detectSaraminWall, hasSaraminLoginForm } from './detect-wall.js';
 import { extractSaraminPostings, readSaraminPostingListState } from './extract-postings.js';
-import { waitForPage, throwIfAborted } from './page-wait.js';
+import { waitForPage } from './page-wait.js';
 import { readSaraminApplicant } from './resume.js';
 import { COUNT, toPosting } from './rules.js';
 import { buildLoginScript } from './scripts.js';
