@@ -31,9 +31,13 @@ function argumentSource(arg: unknown): string {
 /**
  * The checks that come before any board's own screens: BLOCKED for the edge service's challenge titles,
  * CHALLENGE for a captcha or verification the recruiter can see, null for neither. Hidden captcha markers do
- * not count: advertising on the boards adds invisible reCAPTCHA frames that ask nothing.
+ * not count: advertising on the boards adds invisible reCAPTCHA frames that ask nothing. A board whose
+ * screens call for other `markers` binds its own selector in.
  */
-export function detectCheckWall(document: Document): WallKind | null {
+export function detectCheckWall(
+  document: Document,
+  markers = ".g-recaptcha, iframe[src*='recaptcha'], iframe[src*='captcha'], .cf-turnstile, #challenge-form",
+): WallKind | null {
   const isShown = (element: Element): boolean => {
     const view = document.defaultView;
     if (view) {
@@ -55,10 +59,7 @@ export function detectCheckWall(document: Document): WallKind | null {
   const title = (document.title || '').trim();
   if (title === 'Just a moment...' || title === 'Attention Required! | Cloudflare') return 'BLOCKED';
 
-  const markers = document.querySelectorAll(
-    ".g-recaptcha, iframe[src*='recaptcha'], iframe[src*='captcha'], .cf-turnstile, #challenge-form",
-  );
-  for (const marker of Array.from(markers)) {
+  for (const marker of Array.from(document.querySelectorAll(markers))) {
     if (isShown(marker)) return 'CHALLENGE';
   }
   return null;

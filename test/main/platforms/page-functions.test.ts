@@ -24,7 +24,8 @@ const bed = usePageBed((server) => {
   server
     .host(GENERIC_HOST)
     .get('/nested-resume', (_req, res) => sendHtml(res, NESTED))
-    .get('/plain', (_req, res) => sendHtml(res, '<p>본문</p><div class="g-recaptcha" style="display:none"></div>'));
+    .get('/plain', (_req, res) => sendHtml(res, '<p>본문</p><div class="g-recaptcha" style="display:none"></div>'))
+    .get('/captcha-frame', (_req, res) => sendHtml(res, '<p>본문</p><iframe src="about:blank#captcha" width="304" height="78"></iframe>'));
 });
 
 async function open(path: string): Promise<ChromiumPage> {
@@ -68,6 +69,12 @@ describe('bindPageFunction', () => {
 describe('detectCheckWall', () => {
   it('gives null on a screen without a check, a hidden captcha included', async () => {
     expect(await run(await open('/plain'), detectCheckWall)).toBeNull();
+  });
+
+  it("takes a board's own markers: a shown frame that only mentions a captcha counts by default, not under a shorter list", async () => {
+    const page = await open('/captcha-frame');
+    expect(await run(page, detectCheckWall)).toBe('CHALLENGE');
+    expect(await run(page, bindPageFunction(detectCheckWall, ".g-recaptcha, iframe[src*='recaptcha']"))).toBeNull();
   });
 });
 

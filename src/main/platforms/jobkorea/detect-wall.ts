@@ -1,42 +1,20 @@
 /**
  * Jobkorea's screen classification and its two login markers. Each is a function of the page's document
- * alone: it travels into the page as its own source text, so it refers to nothing outside its body.
+ * alone: it travels into the page as its own source text, so it refers to nothing outside its body (the
+ * shared checks are bound into it as source text).
  */
+import type { WallDetector } from '../adapter-common.js';
+import { bindPageFunction, detectCheckWall } from '../page-functions.js';
 import type { WallKind } from '../wall-kind.js';
 
-/**
- * BLOCKED for the edge service's challenge titles; CHALLENGE for a captcha the recruiter can see, for the
- * board's picture captcha after failed logins, and for a verification screen with an input to fill; LOGIN
- * for the login screens; OK for everything else. A hidden captcha frame asks nothing, and a notice that only
- * mentions a verification, without an input, is no verification screen.
- */
-export function detectJobkoreaWall(document: Document): WallKind {
-  const isShown = (element: Element): boolean => {
-    const view = document.defaultView;
-    if (view) {
-      const style = view.getComputedStyle(element);
-      if (style.display === 'none' || style.visibility === 'hidden') return false;
-      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-        if (view.getComputedStyle(parent).display === 'none') return false;
-      }
-    }
-    if (element.getAttribute('width') === '0' || element.getAttribute('height') === '0') return false;
-    const root = document.documentElement;
-    if (root && root.getBoundingClientRect().width > 0) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-    }
-    return true;
-  };
+/** The captcha marks of Jobkorea's screens; a frame whose address only mentions a captcha is none of them. */
+const JOBKOREA_CHECK_MARKERS = ".g-recaptcha, iframe[src*='recaptcha'], .cf-turnstile, #challenge-form";
+
+function classifyJobkoreaScreen(document: Document, checkWall: (document: Document) => WallKind | null): WallKind {
+  const check = checkWall(document);
+  if (check !== null) return check;
 
   const title = (document.title || '').trim();
-  if (title === 'Just a moment...' || title === 'Attention Required! | Cloudflare') return 'BLOCKED';
-
-  const markers = document.querySelectorAll(".g-recaptcha, iframe[src*='recaptcha'], .cf-turnstile, #challenge-form");
-  for (const marker of Array.from(markers)) {
-    if (isShown(marker)) return 'CHALLENGE';
-  }
-
   let path = '';
   try {
     path = new URL(document.URL).pathname.toLowerCase();
@@ -65,6 +43,17 @@ export function detectJobkoreaWall(document: Document): WallKind {
   }
   return 'OK';
 }
+
+/**
+ * BLOCKED for the edge service's challenge titles; CHALLENGE for a captcha the recruiter can see, for the
+ * board's picture captcha after failed logins, and for a verification screen with an input to fill; LOGIN
+ * for the login screens; OK for everything else. A hidden captcha frame asks nothing, and a notice that only
+ * mentions a verification, without an input, is no verification screen.
+ */
+export const detectJobkoreaWall: WallDetector = bindPageFunction(
+  classifyJobkoreaScreen,
+  bindPageFunction(detectCheckWall, JOBKOREA_CHECK_MARKERS),
+);
 
 /** The unified login form is on the screen. */
 export function hasJobkoreaLoginForm(document: Document): boolean {

@@ -1,43 +1,17 @@
 /**
  * Saramin's screen classification and its login-form test. Each is a function of the page's document alone:
- * it travels into the page as its own source text, so it refers to nothing outside its body.
+ * it travels into the page as its own source text, so it refers to nothing outside its body (the shared
+ * checks are bound into it as source text).
  */
+import type { WallDetector } from '../adapter-common.js';
+import { bindPageFunction, detectCheckWall } from '../page-functions.js';
 import type { WallKind } from '../wall-kind.js';
 
-/**
- * BLOCKED for the edge service's challenge titles, CHALLENGE for a captcha the recruiter can see or the
- * two-step verification of the candidate management, LOGIN for the login screen, OK for everything else.
- * Advertising scripts put invisible captcha frames into the body; those ask nothing and count for nothing.
- */
-export function detectSaraminWall(document: Document): WallKind {
-  const isShown = (element: Element): boolean => {
-    const view = document.defaultView;
-    if (view) {
-      const style = view.getComputedStyle(element);
-      if (style.display === 'none' || style.visibility === 'hidden') return false;
-      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-        if (view.getComputedStyle(parent).display === 'none') return false;
-      }
-    }
-    if (element.getAttribute('width') === '0' || element.getAttribute('height') === '0') return false;
-    const root = document.documentElement;
-    if (root && root.getBoundingClientRect().width > 0) {
-      const box = element.getBoundingClientRect();
-      if (!(box.width > 0 && box.height > 0)) return false;
-    }
-    return true;
-  };
+function classifySaraminScreen(document: Document, checkWall: (document: Document) => WallKind | null): WallKind {
+  const check = checkWall(document);
+  if (check !== null) return check;
 
   const title = (document.title || '').trim();
-  if (title === 'Just a moment...' || title === 'Attention Required! | Cloudflare') return 'BLOCKED';
-
-  const markers = document.querySelectorAll(
-    ".g-recaptcha, iframe[src*='recaptcha'], iframe[src*='captcha'], .cf-turnstile, #challenge-form",
-  );
-  for (const marker of Array.from(markers)) {
-    if (isShown(marker)) return 'CHALLENGE';
-  }
-
   let path = '';
   try {
     path = new URL(document.URL).pathname.toLowerCase();
@@ -50,6 +24,13 @@ export function detectSaraminWall(document: Document): WallKind {
   if (document.querySelector('form#login_frm')) return 'LOGIN';
   return 'OK';
 }
+
+/**
+ * BLOCKED for the edge service's challenge titles, CHALLENGE for a captcha the recruiter can see or the
+ * two-step verification of the candidate management, LOGIN for the login screen, OK for everything else.
+ * Advertising scripts put invisible captcha frames into the body; those ask nothing and count for nothing.
+ */
+export const detectSaraminWall: WallDetector = bindPageFunction(classifySaraminScreen, detectCheckWall);
 
 /** The board's login form is on the screen; a layer form under another id does not count. */
 export function hasSaraminLoginForm(document: Document): boolean {

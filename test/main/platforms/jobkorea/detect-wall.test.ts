@@ -62,6 +62,21 @@ describe('detectJobkoreaWall on wall screens and their look-alikes', () => {
     ]);
     expect(kinds).toEqual(['CHALLENGE', 'OK', 'OK']);
   });
+
+  it('takes no frame whose address only mentions a captcha for a captcha', async () => {
+    const page = await bed.newPage();
+    await page.loadURL(bed.server.url(JOBKOREA_WALLS_HOST, wallScreenPath(0)));
+    const kind = await page.executeJavaScriptInIsolatedWorld(1001, [
+      {
+        code: `(() => {
+  const d = document.implementation.createHTMLDocument('');
+  d.body.innerHTML = '<iframe src="/captcha/image" width="304" height="78"></iframe>';
+  return (${detectJobkoreaWall.toString()})(d);
+})()`,
+      },
+    ]);
+    expect(kind).toBe('OK');
+  });
 });
 
 describe('detectJobkoreaWall and the login markers on the board screens', () => {
