@@ -1,13 +1,11 @@
 /**
  * What the healthcare boards' adapters (Medijob, Nursejob, Nurscape) share: the shape of their declarations,
  * the checks of board numbers before they go into an address, the logged-in test, loading and filling the
- * login form, waiting for a screen that the board fills in after its frame, the listed applicant row, the
- * printed resume and the applicant detail built from a resume's texts. Each board's own page functions and
- * rules are handed in; nothing here knows a board's screens.
+ * login form, waiting for a screen that the board fills in after its frame, the listed applicant row and the
+ * printed resume. Each board's own page functions and rules are handed in; nothing here knows a board's
+ * screens.
  */
 import { z } from 'zod';
-import { normalizeApplicantFields, normalizeAppliedAt, normalizeTotalExpMonths, type FieldResult } from './normalize.js';
-import type { ApplicantDetail } from '../imports/applicant-detail.js';
 import {
   ADAPTER_MIN_INTERVAL_FLOOR_MS,
   AdapterError,
@@ -22,6 +20,7 @@ import { fillResultSchema, readAuthWall, urlParts, type WallDetector } from './a
 import { isOnLoginPage, type AllowedPathRule } from './allowed-paths.js';
 import type { Instant } from './calendar-date.js';
 import { writeTempFile } from './download-coordinator.js';
+import { normalizeAppliedAt } from './normalize.js';
 import { buildExtractScript, isPlatformPageError, type PlatformPage } from './platform-page.js';
 import type { WallKind } from './wall-kind.js';
 
@@ -227,49 +226,6 @@ export async function printResume(page: PlatformPage, tmpDir: string | undefined
   const bytes = await page.printToPDF();
   const path = await writeTempFile(tmpDir, RESUME_FILE_NAME, bytes);
   return { kind: 'RESUME', name: RESUME_FILE_NAME, path };
-}
-
-export interface ResumeTexts {
-  name: string;
-  phone: string;
-  email: string;
-  birth: string;
-  gender: string;
-  address: string;
-  /** The career text, already stripped of any board prefix, or a career that was normalised already. */
-  career: string | FieldResult<number>;
-}
-
-/**
- * The applicant detail: fields normalised at the clock's time, the birth as a year only, the resume first. The
- * warnings are the fields', then the career's, then the extra ones (such as those of downloads).
- */
-export function healthcareDetail(
-  row: ApplicantRow,
-  texts: ResumeTexts,
-  files: ApplicantDetail['files'],
-  now: Instant,
-  extraWarnings: readonly string[] = [],
-): ApplicantDetail {
-  const fields = normalizeApplicantFields(
-    { name: texts.name, phone: texts.phone, email: texts.email, birth: texts.birth, gender: texts.gender, address: texts.address },
-    now,
-  );
-  const career = typeof texts.career === 'string' ? normalizeTotalExpMonths(texts.career) : texts.career;
-  return {
-    appliedAt: row.appliedAt,
-    name: fields.name,
-    phone: fields.phone,
-    email: fields.email,
-    birthDate: null,
-    birthYear: fields.birthYear,
-    totalExpMonths: career.value,
-    resiSido: fields.resiSido,
-    resiSigungu: fields.resiSigungu,
-    gender: fields.gender,
-    warnings: [...fields.warnings, ...(career.warning === null ? [] : [career.warning]), ...extraWarnings],
-    files,
-  };
 }
 
 export function notFound(message: string): AdapterError {

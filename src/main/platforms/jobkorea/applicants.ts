@@ -11,8 +11,9 @@ import type { AdapterContext, ApplicantListing, ApplicantRow, ListApplicantsOpti
 import { readAuthWall, throwForUnreadable } from '../adapter-common.js';
 import { writeTempFile } from '../download-coordinator.js';
 import { collectApplicantRows } from '../list-pages.js';
-import { normalizeApplicantFields, normalizeAppliedAt, normalizeGender, normalizeTotalExpMonths } from '../normalize.js';
+import { normalizeAppliedAt, normalizeGender } from '../normalize.js';
 import { buildExtractScript, isPlatformPageError, type PlatformPage } from '../platform-page.js';
+import { resumeDetail } from '../resume-detail.js';
 import {
   layoutChanged,
   notFound,
@@ -331,30 +332,18 @@ export async function readApplicant(
 
   const birth = /(\d{4})년/.exec(resume.genderBirthText)?.[1] ?? '';
   const genderPart = (resume.genderBirthText.split(',')[0] ?? '').trim();
-  const fields = normalizeApplicantFields(
+  return resumeDetail(
+    row,
     {
       name: resume.name,
       phone: resume.phone,
       email: resume.email,
-      address: resume.address,
       birth,
       gender: genderPart !== '' ? genderPart : withoutParentheses(info.genderAgeText),
+      address: resume.address,
+      career: careerText(resume.careerTotalText, info),
     },
+    [{ kind: 'RESUME', name: RESUME_FILE_NAME, path }],
     settings.now(),
   );
-  const career = normalizeTotalExpMonths(careerText(resume.careerTotalText, info));
-  return {
-    appliedAt: row.appliedAt,
-    name: fields.name,
-    phone: fields.phone,
-    email: fields.email,
-    birthDate: null,
-    birthYear: fields.birthYear,
-    totalExpMonths: career.value,
-    resiSido: fields.resiSido,
-    resiSigungu: fields.resiSigungu,
-    gender: fields.gender,
-    warnings: career.warning === null ? fields.warnings : [...fields.warnings, career.warning],
-    files: [{ kind: 'RESUME', name: RESUME_FILE_NAME, path }],
-  };
 }

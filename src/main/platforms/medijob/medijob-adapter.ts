@@ -21,7 +21,6 @@ import {
   buildScreenStateScript,
   HEALTHCARE_MESSAGES,
   healthcareDeclaration,
-  healthcareDetail,
   isHealthcareLoggedIn,
   isNumericId,
   layoutChanged,
@@ -35,6 +34,7 @@ import {
 } from '../healthcare-adapter.js';
 import { collectApplicantRows } from '../list-pages.js';
 import { buildExtractScript, isPlatformPageError, type ActOptions, type PlatformPage } from '../platform-page.js';
+import { resumeDetail } from '../resume-detail.js';
 import {
   APPLICANT_LIST_PATH,
   applicantListUrl,
@@ -347,7 +347,7 @@ export function createMedijobAdapter(options: MedijobAdapterOptions = {}): Platf
 
       const gender = /[남여]/.test(resume.genderText) ? resume.genderText : (listed?.genderAgeText ?? '');
       const career = stripCareerPrefix(resume.careerText || listed?.careerText || '');
-      return healthcareDetail(
+      return resumeDetail(
         row,
         {
           name: resume.name,

@@ -24,7 +24,6 @@ import type { DownloadResult } from '../download-coordinator.js';
 import {
   HEALTHCARE_MESSAGES,
   healthcareDeclaration,
-  healthcareDetail,
   isHealthcareLoggedIn,
   isNumericId,
   isOnLoggedInList,
@@ -37,6 +36,7 @@ import {
 import { collectApplicantRows } from '../list-pages.js';
 import { normalizeAppliedAt, normalizeName } from '../normalize.js';
 import { buildExtractScript, isPlatformPageError, type ActOptions, type PlatformPage } from '../platform-page.js';
+import { resumeDetail } from '../resume-detail.js';
 import {
   applicantListUrl,
   applicantScreenUrl,
@@ -324,7 +324,7 @@ export function createNurscapeAdapter(options: NurscapeAdapterOptions = {}): Pla
 
       // The career comes from the list, normalised when it was listed; none for a row never listed.
       const career = careers.get(applicationId);
-      return healthcareDetail(
+      return resumeDetail(
         row,
         {
           name: body.name,

@@ -21,7 +21,6 @@ import { readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js
 import {
   HEALTHCARE_MESSAGES,
   healthcareDeclaration,
-  healthcareDetail,
   isHealthcareLoggedIn,
   isNumericId,
   layoutChanged,
@@ -33,6 +32,7 @@ import {
 } from '../healthcare-adapter.js';
 import { collectApplicantRows } from '../list-pages.js';
 import { buildExtractScript, type PlatformPage } from '../platform-page.js';
+import { resumeDetail } from '../resume-detail.js';
 import {
   applicantListUrl,
   loginUrl,
@@ -222,7 +222,7 @@ export function createNursejobAdapter(options: NursejobAdapterOptions = {}): Pla
       if (prepared.kept === 0) throw layoutChanged(HEALTHCARE_MESSAGES.printAreaMissing);
       const file = await printResume(page, context.tmpDir);
 
-      return healthcareDetail(
+      return resumeDetail(
         row,
         {
           name: resume.name,
