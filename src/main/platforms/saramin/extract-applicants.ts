@@ -1,17 +1,14 @@
 /**
- * The candidate list of one posting: its readiness and its reader, by the class rule of the board's hashed
- * class names (see extract-postings). Both read the document alone and change nothing; the readiness state
- * also travels into the page's main world inside the wait after a click.
+ * The candidate list of one posting: its readiness and its reader, by the board's class rule (class-rule.ts,
+ * bound into each as source text). Both read the document alone and change nothing; the readiness state also
+ * travels into the page's main world inside the wait after a click.
  */
+import { bindPageFunction } from '../page-functions.js';
+import { saraminClasses, type SaraminClasses } from './class-rule.js';
 import type { ApplicantList, ApplicantListState } from './schemas.js';
 
-export function readSaraminApplicantListState(document: Document): ApplicantListState {
-  const hasClass = (element: Element, name: string): boolean =>
-    (element.getAttribute('class') ?? '')
-      .split(/\s+/)
-      .some((token) => token === name || token.endsWith(`_${name}`));
-  const all = (root: ParentNode, name: string): Element[] =>
-    Array.from(root.querySelectorAll(`[class*='${name}']`)).filter((element) => hasClass(element, name));
+function readApplicantListState(document: Document, classes: () => SaraminClasses): ApplicantListState {
+  const { has: hasClass, all } = classes();
   const isSelected = (element: Element): boolean =>
     (element.getAttribute('class') ?? '').split(/\s+/).some((token) => /list-tab--[A-Za-z0-9_-]*selected$/.test(token));
 
@@ -40,15 +37,11 @@ export function readSaraminApplicantListState(document: Document): ApplicantList
   };
 }
 
-export function extractSaraminApplicants(document: Document): ApplicantList {
+export const readSaraminApplicantListState = bindPageFunction(readApplicantListState, saraminClasses);
+
+function extractApplicants(document: Document, classes: () => SaraminClasses): ApplicantList {
+  const { has: hasClass, all, first } = classes();
   const text = (element: Element | null | undefined): string => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const hasClass = (element: Element, name: string): boolean =>
-    (element.getAttribute('class') ?? '')
-      .split(/\s+/)
-      .some((token) => token === name || token.endsWith(`_${name}`));
-  const all = (root: ParentNode, name: string): Element[] =>
-    Array.from(root.querySelectorAll(`[class*='${name}']`)).filter((element) => hasClass(element, name));
-  const first = (root: ParentNode | null | undefined, name: string): Element | null => (root ? (all(root, name)[0] ?? null) : null);
   const isSelected = (element: Element): boolean =>
     (element.getAttribute('class') ?? '').split(/\s+/).some((token) => /list-tab--[A-Za-z0-9_-]*selected$/.test(token));
 
@@ -77,3 +70,5 @@ export function extractSaraminApplicants(document: Document): ApplicantList {
   }
   return { hasList: listView !== null, stages, rows };
 }
+
+export const extractSaraminApplicants = bindPageFunction(extractApplicants, saraminClasses);

@@ -1,16 +1,13 @@
 /**
- * The posting-management screen: its readiness and its reader. The board prefixes its class names with a
- * build hash (a tab's class reads like _0NBYYG_list-tab), so elements are found by the class rule: one of
- * their class tokens equals the name or ends with "_" and the name. Both functions read the document alone
- * and change nothing.
+ * The posting-management screen: its readiness and its reader, by the board's class rule (class-rule.ts,
+ * bound into each as source text). Both read the document alone and change nothing.
  */
+import { bindPageFunction } from '../page-functions.js';
+import { saraminClasses, type SaraminClasses } from './class-rule.js';
 import type { PostingList, ScreenState } from './schemas.js';
 
-export function readSaraminPostingListState(document: Document): ScreenState {
-  const hasClass = (element: Element, name: string): boolean =>
-    (element.getAttribute('class') ?? '')
-      .split(/\s+/)
-      .some((token) => token === name || token.endsWith(`_${name}`));
+function readPostingListState(document: Document, classes: () => SaraminClasses): ScreenState {
+  const { has: hasClass } = classes();
   const allTab = document.querySelector("button#all[role='tab']");
   if (!allTab) return { shell: false, filled: false };
   let count = '';
@@ -27,15 +24,11 @@ export function readSaraminPostingListState(document: Document): ScreenState {
   return { shell: true, filled: hasCard || count === '0' };
 }
 
-export function extractSaraminPostings(document: Document): PostingList {
+export const readSaraminPostingListState = bindPageFunction(readPostingListState, saraminClasses);
+
+function extractPostings(document: Document, classes: () => SaraminClasses): PostingList {
+  const { all, first } = classes();
   const text = (element: Element | null | undefined): string => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const hasClass = (element: Element, name: string): boolean =>
-    (element.getAttribute('class') ?? '')
-      .split(/\s+/)
-      .some((token) => token === name || token.endsWith(`_${name}`));
-  const all = (root: ParentNode, name: string): Element[] =>
-    Array.from(root.querySelectorAll(`[class*='${name}']`)).filter((element) => hasClass(element, name));
-  const first = (root: ParentNode | null | undefined, name: string): Element | null => (root ? (all(root, name)[0] ?? null) : null);
 
   const allTab = document.querySelector("button#all[role='tab']");
   const rows: PostingList['rows'] = all(document, 'recruit-card').map((card) => {
@@ -62,3 +55,5 @@ export function extractSaraminPostings(document: Document): PostingList {
     rows,
   };
 }
+
+export const extractSaraminPostings = bindPageFunction(extractPostings, saraminClasses);

@@ -4,28 +4,22 @@
  * inline frame. Every function reads the document alone; only the print preparation changes styles. A frame
  * that cannot be read gives not ready or empty fields, never an error.
  */
+import { bindPageFunction } from '../page-functions.js';
+import { saraminClasses, type SaraminClasses } from './class-rule.js';
 import type { OnlineResumeProfile, OnlineResumeReadiness, PrintPrep, ResumeInfo, ScreenState } from './schemas.js';
 
-export function readSaraminResumeState(document: Document): ScreenState {
-  const hasClass = (element: Element, name: string): boolean =>
-    (element.getAttribute('class') ?? '')
-      .split(/\s+/)
-      .some((token) => token === name || token.endsWith(`_${name}`));
-  const all = (root: ParentNode, name: string): Element[] =>
-    Array.from(root.querySelectorAll(`[class*='${name}']`)).filter((element) => hasClass(element, name));
+function readResumeState(document: Document, classes: () => SaraminClasses): ScreenState {
+  const { has: hasClass, all } = classes();
   const box = all(document, 'applicant-view-info-box-layout').find((element) => !hasClass(element, 'small')) ?? null;
   const heading = box ? (all(box, 'header-title--text')[0] ?? null) : null;
   return { shell: box !== null, filled: (heading?.textContent ?? '').trim() !== '' };
 }
 
-export function extractSaraminResume(document: Document): ResumeInfo {
+export const readSaraminResumeState = bindPageFunction(readResumeState, saraminClasses);
+
+function extractResume(document: Document, classes: () => SaraminClasses): ResumeInfo {
+  const { has: hasClass, all } = classes();
   const text = (element: Element | null | undefined): string => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const hasClass = (element: Element, name: string): boolean =>
-    (element.getAttribute('class') ?? '')
-      .split(/\s+/)
-      .some((token) => token === name || token.endsWith(`_${name}`));
-  const all = (root: ParentNode, name: string): Element[] =>
-    Array.from(root.querySelectorAll(`[class*='${name}']`)).filter((element) => hasClass(element, name));
   const box = all(document, 'applicant-view-info-box-layout').find((element) => !hasClass(element, 'small')) ?? null;
   if (!box) return { name: '', items: [] };
   return {
@@ -33,6 +27,8 @@ export function extractSaraminResume(document: Document): ResumeInfo {
     items: all(box, 'applicant-view-info-box-layout__content--item').map((element) => text(element)),
   };
 }
+
+export const extractSaraminResume = bindPageFunction(extractResume, saraminClasses);
 
 /**
  * The addresses of the uploaded resume file that the page has fetched. The file's address is not in the
@@ -54,12 +50,8 @@ export function findSaraminResumeFileUrls(document: Document): string[] {
   return found;
 }
 
-/** Ready once the frame's document and its fonts have loaded and drawn text, and the view itself is complete. */
-export function readSaraminOnlineResume(document: Document): OnlineResumeReadiness {
-  const hasClass = (element: Element, name: string): boolean =>
-    (element.getAttribute('class') ?? '')
-      .split(/\s+/)
-      .some((token) => token === name || token.endsWith(`_${name}`));
+function readOnlineResume(document: Document, classes: () => SaraminClasses): OnlineResumeReadiness {
+  const { has: hasClass } = classes();
   const frame = Array.from(document.querySelectorAll("iframe[class*='iframe-resume-view']")).find((element) =>
     hasClass(element, 'iframe-resume-view'),
   ) as HTMLIFrameElement | undefined;
@@ -80,16 +72,12 @@ export function readSaraminOnlineResume(document: Document): OnlineResumeReadine
   }
 }
 
-/**
- * The online resume's personal line (gender, birth year and age) and the contact list after it. Class names
- * inside the frame change with every build of the board, so only the line's own element is looked for.
- */
-export function extractSaraminOnlineResumeProfile(document: Document): OnlineResumeProfile {
+/** Ready once the frame's document and its fonts have loaded and drawn text, and the view itself is complete. */
+export const readSaraminOnlineResume = bindPageFunction(readOnlineResume, saraminClasses);
+
+function extractOnlineResumeProfile(document: Document, classes: () => SaraminClasses): OnlineResumeProfile {
+  const { has: hasClass } = classes();
   const text = (element: Element | null | undefined): string => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const hasClass = (element: Element, name: string): boolean =>
-    (element.getAttribute('class') ?? '')
-      .split(/\s+/)
-      .some((token) => token === name || token.endsWith(`_${name}`));
   const frame = Array.from(document.querySelectorAll("iframe[class*='iframe-resume-view']")).find((element) =>
     hasClass(element, 'iframe-resume-view'),
   ) as HTMLIFrameElement | undefined;
@@ -112,15 +100,13 @@ export function extractSaraminOnlineResumeProfile(document: Document): OnlineRes
 }
 
 /**
- * Leaves only the online-resume frame for printing: everything beside the frame and its ancestors is hidden,
- * the ancestors stop clipping, and the frame grows to its document's full height so that the whole resume
- * prints across pages.
+ * The online resume's personal line (gender, birth year and age) and the contact list after it. Class names
+ * inside the frame change with every build of the board, so only the line's own element is looked for.
  */
-export function prepareSaraminOnlineResumeForPrint(document: Document): PrintPrep {
-  const hasClass = (element: Element, name: string): boolean =>
-    (element.getAttribute('class') ?? '')
-      .split(/\s+/)
-      .some((token) => token === name || token.endsWith(`_${name}`));
+export const extractSaraminOnlineResumeProfile = bindPageFunction(extractOnlineResumeProfile, saraminClasses);
+
+function prepareOnlineResumeForPrint(document: Document, classes: () => SaraminClasses): PrintPrep {
+  const { has: hasClass } = classes();
   const frame = Array.from(document.querySelectorAll("iframe[class*='iframe-resume-view']")).find((element) =>
     hasClass(element, 'iframe-resume-view'),
   ) as HTMLIFrameElement | undefined;
@@ -170,3 +156,10 @@ export function prepareSaraminOnlineResumeForPrint(document: Document): PrintPre
   frame.style.setProperty('max-height', 'none', 'important');
   return { kept: 1 };
 }
+
+/**
+ * Leaves only the online-resume frame for printing: everything beside the frame and its ancestors is hidden,
+ * the ancestors stop clipping, and the frame grows to its document's full height so that the whole resume
+ * prints across pages.
+ */
+export const prepareSaraminOnlineResumeForPrint = bindPageFunction(prepareOnlineResumeForPrint, saraminClasses);

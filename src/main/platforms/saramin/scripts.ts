@@ -5,6 +5,7 @@
  * script.
  */
 import type { AdapterCredential } from '../adapter.js';
+import { saraminClasses } from './class-rule.js';
 import { readSaraminApplicantListState } from './extract-applicants.js';
 
 /** A whole number for a script; anything else becomes -1, which names no tab and no page. */
@@ -34,7 +35,7 @@ export function buildLoginScript(credential: AdapterCredential): string {
 })()`;
 }
 
-const CLASS_RULE = `const hasClass = (element, name) => (element.getAttribute('class') || '').split(/\\s+/).some((token) => token === name || token.endsWith('_' + name));`;
+const CLASS_RULE = `const { has: hasClass, first } = (${saraminClasses.toString()})();`;
 
 /**
  * Clicks the stage tab at the index (document order of the tabs themselves, never the menu buttons inside a
@@ -58,7 +59,6 @@ export function buildStageClickScript(stage: number): string {
 export function buildPageClickScript(pageNumber: number, click: boolean): string {
   return `(() => {
   ${CLASS_RULE}
-  const first = (root, name) => Array.from(root.querySelectorAll("[class*='" + name + "']")).find((element) => hasClass(element, name)) || null;
   const listView = first(document, 'list-view');
   const pagination = listView ? first(listView, 'pagination') : null;
   if (!pagination) return false;
