@@ -1,7 +1,7 @@
 /**
  * Pieces that several adapters share when they read board screens: the fill-script result, the split of an
- * address into origin and path, and running a board's wall detector to turn its answer into the right
- * board failure. Nothing here loads a page or makes a request.
+ * address into origin and path, the two plain board failures, and running a board's wall detector to turn its
+ * answer into the right board failure. Nothing here loads a page or makes a request.
  */
 import { z } from 'zod';
 import { AdapterError } from './adapter.js';
@@ -47,6 +47,16 @@ export function urlParts(address: string, options: UrlPartsOptions = {}): UrlPar
   return { origin, path };
 }
 
+/** A board screen that does not look as its reader expects. */
+export function layoutChanged(message: string): AdapterError {
+  return new AdapterError('LAYOUT_CHANGED', message);
+}
+
+/** A posting or applicant that the board does not show. */
+export function notFound(message: string): AdapterError {
+  return new AdapterError('NOT_FOUND', message);
+}
+
 /** Runs the detector in the page's isolated world and gives its classification, checked by `wallSchema`. */
 export function readAuthWall(page: Pick<PlatformPage, 'evaluateInIsolatedWorld'>, detector: WallDetector): Promise<WallKind> {
   return page.evaluateInIsolatedWorld(buildExtractScript(detector), wallSchema);
@@ -74,5 +84,5 @@ export async function throwForUnreadable(
   layoutMessage: string,
 ): Promise<never> {
   await throwForWall(page, detector, messages);
-  throw new AdapterError('LAYOUT_CHANGED', layoutMessage);
+  throw layoutChanged(layoutMessage);
 }

@@ -8,7 +8,6 @@
 import { z } from 'zod';
 import {
   ADAPTER_MIN_INTERVAL_FLOOR_MS,
-  AdapterError,
   type AdapterCapabilities,
   type ApplicantRow,
   type IntervalRange,
@@ -226,12 +225,4 @@ export async function printResume(page: PlatformPage, tmpDir: string | undefined
   const bytes = await page.printToPDF();
   const path = await writeTempFile(tmpDir, RESUME_FILE_NAME, bytes);
   return { kind: 'RESUME', name: RESUME_FILE_NAME, path };
-}
-
-export function notFound(message: string): AdapterError {
-  return new AdapterError('NOT_FOUND', message);
-}
-
-export function layoutChanged(message: string): AdapterError {
-  return new AdapterError('LAYOUT_CHANGED', message);
 }

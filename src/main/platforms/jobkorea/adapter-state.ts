@@ -70,11 +70,3 @@ export function wallError(wall: Exclude<WallKind, 'OK'>): AdapterError {
     ? new AdapterError('BLOCKED', JOBKOREA_WALL_MESSAGES.blocked)
     : new AdapterError('AUTH_REQUIRED', JOBKOREA_WALL_MESSAGES.auth);
 }
-
-export function layoutChanged(message: string): AdapterError {
-  return new AdapterError('LAYOUT_CHANGED', message);
-}
-
-export function notFound(message: string): AdapterError {
-  return new AdapterError('NOT_FOUND', message);
-}

@@ -8,15 +8,13 @@
 import type { ApplicantDetail } from '../../imports/applicant-detail.js';
 import { pause, throwIfAborted } from '../abortable-pause.js';
 import type { AdapterContext, ApplicantListing, ApplicantRow, ListApplicantsOptions } from '../adapter.js';
-import { readAuthWall, throwForUnreadable } from '../adapter-common.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable } from '../adapter-common.js';
 import { writeTempFile } from '../download-coordinator.js';
 import { collectApplicantRows } from '../list-pages.js';
 import { normalizeAppliedAt, normalizeGender } from '../normalize.js';
 import { buildExtractScript, isPlatformPageError, type PlatformPage } from '../platform-page.js';
 import { resumeDetail } from '../resume-detail.js';
 import {
-  layoutChanged,
-  notFound,
   wallError,
   type JobkoreaRowInfo,
 } from './adapter-state.js';

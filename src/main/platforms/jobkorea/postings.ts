@@ -6,13 +6,11 @@
 import { z } from 'zod';
 import { pause, throwIfAborted } from '../abortable-pause.js';
 import { isAdapterError, type AdapterContext, type AdapterCredential, type AdapterLoginResult, type ExternalPosting } from '../adapter.js';
-import { readAuthWall, throwForUnreadable } from '../adapter-common.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable } from '../adapter-common.js';
 import { isOnLoginPage } from '../allowed-paths.js';
 import { buildExtractScript, isPlatformPageError, type PlatformPage } from '../platform-page.js';
 import type { WallKind } from '../wall-kind.js';
 import {
-  layoutChanged,
-  notFound,
   wallError,
   type JobkoreaSettings,
   type JobkoreaState,

@@ -16,16 +16,14 @@ import {
   type PlatformAdapter,
 } from '../adapter.js';
 import { pause, throwIfAborted } from '../abortable-pause.js';
-import { readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
 import {
   buildScreenStateScript,
   HEALTHCARE_MESSAGES,
   healthcareDeclaration,
   isHealthcareLoggedIn,
   isNumericId,
-  layoutChanged,
   listedApplicantRow,
-  notFound,
   printResume,
   submitLoginForm,
   waitForScreen,

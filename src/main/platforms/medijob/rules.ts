@@ -4,7 +4,8 @@
  */
 import type { ExternalPosting, PostingStatus } from '../adapter.js';
 import { addMonthsClamped, daysInMonth, kstTodayAsUtcMidnight, type Instant } from '../calendar-date.js';
-import { HEALTHCARE_MESSAGES, layoutChanged, NUMERIC_ID } from '../healthcare-adapter.js';
+import { layoutChanged } from '../adapter-common.js';
+import { HEALTHCARE_MESSAGES, NUMERIC_ID } from '../healthcare-adapter.js';
 import type { PostingRow } from './schemas.js';
 
 export { NUMERIC_ID } from '../healthcare-adapter.js';

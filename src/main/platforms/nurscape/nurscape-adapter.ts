@@ -19,7 +19,7 @@ import type {
   WallKind,
 } from '../adapter.js';
 import { throwIfAborted } from '../abortable-pause.js';
-import { readAuthWall, throwForUnreadable, throwForWall } from '../adapter-common.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable, throwForWall } from '../adapter-common.js';
 import type { DownloadResult } from '../download-coordinator.js';
 import {
   HEALTHCARE_MESSAGES,
@@ -27,8 +27,6 @@ import {
   isHealthcareLoggedIn,
   isNumericId,
   isOnLoggedInList,
-  layoutChanged,
-  notFound,
   printResume,
   submitLoginForm,
   type HealthcareAdapterOptions,

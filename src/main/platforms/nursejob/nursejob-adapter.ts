@@ -17,15 +17,13 @@ import type {
   PlatformAdapter,
 } from '../adapter.js';
 import { throwIfAborted } from '../abortable-pause.js';
-import { readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
 import {
   HEALTHCARE_MESSAGES,
   healthcareDeclaration,
   isHealthcareLoggedIn,
   isNumericId,
-  layoutChanged,
   listedApplicantRow,
-  notFound,
   printResume,
   submitLoginForm,
   type HealthcareAdapterOptions,

@@ -4,7 +4,8 @@
  * totals, birth years and genders.
  */
 import type { ExternalPosting, PostingStatus } from '../adapter.js';
-import { HEALTHCARE_MESSAGES, isNumericId, layoutChanged } from '../healthcare-adapter.js';
+import { layoutChanged } from '../adapter-common.js';
+import { HEALTHCARE_MESSAGES, isNumericId } from '../healthcare-adapter.js';
 import { isRealDate } from '../normalize.js';
 import type { PostingRow } from './schemas.js';
 

@@ -13,7 +13,7 @@ import {
   type ListApplicantsOptions,
 } from '../adapter.js';
 import { pause, throwIfAborted } from '../abortable-pause.js';
-import { throwForUnreadable, throwForWall, urlParts } from '../adapter-common.js';
+import { layoutChanged, throwForUnreadable, throwForWall, urlParts } from '../adapter-common.js';
 import { collectApplicantRows } from '../list-pages.js';
 import { normalizeAppliedAt } from '../normalize.js';
 import { buildExtractScript, type ActOptions, type PlatformPage } from '../platform-page.js';
@@ -49,10 +49,6 @@ export const APPLICANT_LIST_MESSAGES = Object.freeze({
   rowIdMissing: '후보자 행에서 지원 건 번호를 찾지 못했다',
   rowsMissing: '후보자 행을 읽지 못했다',
 });
-
-function layoutChanged(message: string): AdapterError {
-  return new AdapterError('LAYOUT_CHANGED', message);
-}
 
 function readList(page: PlatformPage): Promise<ApplicantList> {
   return page.evaluateInIsolatedWorld(buildExtractScript(extractSaraminApplicants), applicantListSchema);

@@ -5,17 +5,16 @@
  * Every address it opens is one of the board's origins and a fixed path.
  */
 import { z } from 'zod';
-import {
-  AdapterError,
-  type AdapterContext,
-  type AdapterCredential,
-  type AdapterLoginResult,
-  type ExternalPosting,
-  type PlatformAdapter,
-  type ViewerAccess,
+import type {
+  AdapterContext,
+  AdapterCredential,
+  AdapterLoginResult,
+  ExternalPosting,
+  PlatformAdapter,
+  ViewerAccess,
 } from '../adapter.js';
 import { throwIfAborted } from '../abortable-pause.js';
-import { fillResultSchema, readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
+import { fillResultSchema, layoutChanged, readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
 import { isOnLoginPage } from '../allowed-paths.js';
 import type { Instant } from '../calendar-date.js';
 import { buildExtractScript, type PlatformPage } from '../platform-page.js';
@@ -75,10 +74,6 @@ export const SARAMIN_MESSAGES = Object.freeze({
   emptyPostingPage: '공고 카드가 없는 페이지가 이어진다',
   fewerCardsThanCount: '공고 카드 수가 전체 탭의 수보다 적다',
 });
-
-function layoutChanged(message: string): AdapterError {
-  return new AdapterError('LAYOUT_CHANGED', message);
-}
 
 function resolveSettings(options: SaraminAdapterOptions): SaraminSettings {
   const origins = Object.freeze({ ...(options.origins ?? SARAMIN_ORIGINS) });
