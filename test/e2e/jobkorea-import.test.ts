@@ -9,15 +9,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLATFORM_IDS, type ImportStartRequest } from '../../src/shared/contract.js';
-import { ImportService } from '../../src/main/imports/import-service.js';
-import { ImportStore } from '../../src/main/imports/import-store.js';
+import type { ImportStartRequest } from '../../src/shared/contract.js';
 import type { ImportResult } from '../../src/main/imports/import-types.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
 import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-declaration.js';
 import { checkImportFile } from '../../src/main/platforms/file-checks.js';
 import { createJobkoreaAdapter } from '../../src/main/platforms/jobkorea/jobkorea-adapter.js';
-import { PlatformService } from '../../src/main/platforms/platform-service.js';
 import type { RequestRecord } from '../fixtures/boards/server.js';
 import {
   CORP_ACCOUNT,
@@ -26,11 +23,8 @@ import {
   makePosting,
 } from '../fixtures/boards/jobkorea/routes.js';
 import { tempFolder } from '../support/adapter-bed.js';
-import { boardWindows } from '../support/board-window.js';
-import { NO_KILL_SWITCH, StatusObserver, typeAccount } from '../support/e2e-import.js';
-import { RecordingLog } from '../support/import-harness.js';
+import { e2eServices } from '../support/e2e-import.js';
 import { usePageBed } from '../support/page-bed.js';
-import { FakeCredentials, FakeState } from '../support/platform-service-bed.js';
 
 const board = new JobkoreaFixture();
 const bed = usePageBed(board.register);
@@ -83,19 +77,13 @@ describe('a Jobkorea import end to end', () => {
   it('connects, lists, imports a posting over two table pages with printed resumes, and discards it', async () => {
     const adapter = createJobkoreaAdapter({ origins: board.origins(bed.server) });
     expect(validateAdapterDeclaration(adapter)).toEqual([]);
-    const windows = boardWindows(bed);
-    const credentials = new FakeCredentials();
-    const state = new FakeState();
-    const platforms = new PlatformService({
-      adapters: [adapter],
-      createWindow: (a) => windows.createWindow(a),
-      prompt: typeAccount(CORP_ACCOUNT),
-      credentials,
-      state,
-      clearSession: async () => undefined,
-      allPlatformIds: PLATFORM_IDS,
+    const { windows, platforms, observer, store, imports } = e2eServices({
+      bed,
+      adapter,
+      account: CORP_ACCOUNT,
       throttleConfig: THROTTLE,
-      log: new RecordingLog(),
+      storeDir: join(root.dir, 'imports'),
+      retryBaseMs: 500,
     });
 
     // Connect.
@@ -110,18 +98,6 @@ describe('a Jobkorea import end to end', () => {
     ]);
 
     // Import the posting of 25 applicants, two table pages.
-    const observer = new StatusObserver();
-    const store = new ImportStore(join(root.dir, 'imports'));
-    const imports = new ImportService({
-      store,
-      adapters: [adapter],
-      gateway: platforms,
-      killSwitch: NO_KILL_SWITCH,
-      observer,
-      throttleConfig: THROTTLE,
-      log: new RecordingLog(),
-      retryBaseMs: 500,
-    });
     const request: ImportStartRequest = {
       postings: [{ platform: 'JOBKOREA', postingId: '48120001', title: postings[0]!.title, skipApplicantIds: [] }],
       context: { jobPostingId: 7, jobPostingTitle: '병동 간호사 채용' },

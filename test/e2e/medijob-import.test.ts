@@ -8,25 +8,20 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLATFORM_IDS, type ImportStartRequest } from '../../src/shared/contract.js';
-import { ImportService } from '../../src/main/imports/import-service.js';
-import { ImportStore } from '../../src/main/imports/import-store.js';
+import type { ImportStartRequest } from '../../src/shared/contract.js';
 import type { ImportResult } from '../../src/main/imports/import-types.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
 import { checkImportFile } from '../../src/main/platforms/file-checks.js';
 import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-declaration.js';
 import { createMedijobAdapter } from '../../src/main/platforms/medijob/medijob-adapter.js';
 import { RESUME_PATH } from '../../src/main/platforms/medijob/declaration.js';
-import { LOG_AUTO_LOGIN, PlatformService } from '../../src/main/platforms/platform-service.js';
+import { LOG_AUTO_LOGIN } from '../../src/main/platforms/platform-service.js';
 import { RESET_EPISODE_GAP_MS } from '../fixtures/boards/generic/routes.js';
 import { HOSPITAL_ACCOUNT, sampleMedijob } from '../fixtures/boards/medijob/data.js';
 import { MedijobBoard, type BoardRequest } from '../fixtures/boards/medijob/routes.js';
 import { tempFolder } from '../support/adapter-bed.js';
-import { boardWindows } from '../support/board-window.js';
-import { NO_KILL_SWITCH, StatusObserver, typeAccount } from '../support/e2e-import.js';
-import { RecordingLog } from '../support/import-harness.js';
+import { e2eServices } from '../support/e2e-import.js';
 import { usePageBed } from '../support/page-bed.js';
-import { FakeCredentials, FakeState } from '../support/platform-service-bed.js';
 
 let board: MedijobBoard;
 const bed = usePageBed((server) => {
@@ -71,20 +66,14 @@ describe('a Medijob import end to end', () => {
   it('connects, lists, imports two paged postings through a reset and a lapsed login, and hands over valid files', async () => {
     const adapter = createMedijobAdapter({ origins: { site: board.origin } });
     expect(validateAdapterDeclaration(adapter)).toEqual([]);
-    const windows = boardWindows(bed, { pageOptions: { loadRetryDelaysMs: [600] } });
-    const credentials = new FakeCredentials();
-    const state = new FakeState();
-    const platformLog = new RecordingLog();
-    const platforms = new PlatformService({
-      adapters: [adapter],
-      createWindow: (a) => windows.createWindow(a),
-      prompt: typeAccount(HOSPITAL_ACCOUNT),
-      credentials,
-      state,
-      clearSession: async () => undefined,
-      allPlatformIds: PLATFORM_IDS,
+    const { windows, credentials, state, platformLog, platforms, observer, importLog, store, imports } = e2eServices({
+      bed,
+      adapter,
+      account: HOSPITAL_ACCOUNT,
       throttleConfig: THROTTLE,
-      log: platformLog,
+      storeDir: join(root.dir, 'imports'),
+      retryBaseMs: RETRY_MS,
+      pageOptions: { loadRetryDelaysMs: [600] },
     });
 
     // Connect.
@@ -103,19 +92,6 @@ describe('a Medijob import end to end', () => {
     // Import two postings; one resume load meets resets, and the login lapses after three resumes.
     board.resetNext(RESUME_PATH, 2);
     board.lapseAfterResumes(3);
-    const observer = new StatusObserver();
-    const importLog = new RecordingLog();
-    const store = new ImportStore(join(root.dir, 'imports'));
-    const imports = new ImportService({
-      store,
-      adapters: [adapter],
-      gateway: platforms,
-      killSwitch: NO_KILL_SWITCH,
-      observer,
-      throttleConfig: THROTTLE,
-      log: importLog,
-      retryBaseMs: RETRY_MS,
-    });
     const request: ImportStartRequest = {
       postings: [
         { platform: 'MEDIJOB', postingId: '310001', title: postings[0]!.title, skipApplicantIds: [] },

@@ -8,24 +8,18 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLATFORM_IDS, type ImportStartRequest } from '../../src/shared/contract.js';
-import { ImportService } from '../../src/main/imports/import-service.js';
-import { ImportStore } from '../../src/main/imports/import-store.js';
+import type { ImportStartRequest } from '../../src/shared/contract.js';
 import type { ImportResult } from '../../src/main/imports/import-types.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
 import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-declaration.js';
 import { checkImportFile } from '../../src/main/platforms/file-checks.js';
 import { createNurscapeAdapter } from '../../src/main/platforms/nurscape/nurscape-adapter.js';
-import { PlatformService } from '../../src/main/platforms/platform-service.js';
 import { EMPLOYER_ACCOUNT, sampleNurscape } from '../fixtures/boards/nurscape/data.js';
 import { fileBody } from '../fixtures/boards/nurscape/downloads.js';
 import { NurscapeBoard, type BoardRequest } from '../fixtures/boards/nurscape/routes.js';
 import { tempFolder } from '../support/adapter-bed.js';
-import { boardWindows } from '../support/board-window.js';
-import { NO_KILL_SWITCH, StatusObserver, typeAccount } from '../support/e2e-import.js';
-import { RecordingLog } from '../support/import-harness.js';
+import { e2eServices } from '../support/e2e-import.js';
 import { usePageBed } from '../support/page-bed.js';
-import { FakeCredentials, FakeState } from '../support/platform-service-bed.js';
 
 let board: NurscapeBoard;
 const bed = usePageBed((server) => {
@@ -58,19 +52,13 @@ describe('a Nurscape import end to end', () => {
   it('connects, lists, imports a paged posting with printed and downloaded files, and discards it', async () => {
     const adapter = createNurscapeAdapter({ origins: board.adapterOrigins });
     expect(validateAdapterDeclaration(adapter)).toEqual([]);
-    const windows = boardWindows(bed);
-    const credentials = new FakeCredentials();
-    const state = new FakeState();
-    const platforms = new PlatformService({
-      adapters: [adapter],
-      createWindow: (a) => windows.createWindow(a),
-      prompt: typeAccount(EMPLOYER_ACCOUNT),
-      credentials,
-      state,
-      clearSession: async () => undefined,
-      allPlatformIds: PLATFORM_IDS,
+    const { platforms, observer, store, imports } = e2eServices({
+      bed,
+      adapter,
+      account: EMPLOYER_ACCOUNT,
       throttleConfig: THROTTLE,
-      log: new RecordingLog(),
+      storeDir: join(root.dir, 'imports'),
+      retryBaseMs: 300,
     });
 
     // Connect through the sign-in site.
@@ -87,18 +75,6 @@ describe('a Nurscape import end to end', () => {
     ]);
 
     // Import the posting whose 12 applicants span three list pages.
-    const observer = new StatusObserver();
-    const store = new ImportStore(join(root.dir, 'imports'));
-    const imports = new ImportService({
-      store,
-      adapters: [adapter],
-      gateway: platforms,
-      killSwitch: NO_KILL_SWITCH,
-      observer,
-      throttleConfig: THROTTLE,
-      log: new RecordingLog(),
-      retryBaseMs: 300,
-    });
     const request: ImportStartRequest = {
       postings: [{ platform: 'NURSCAPE', postingId: '410001', title: postings[0]!.title, skipApplicantIds: [] }],
       context: { jobPostingId: 7, jobPostingTitle: '병동 간호사' },

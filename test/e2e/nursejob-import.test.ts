@@ -9,24 +9,19 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLATFORM_IDS, type ImportStartRequest } from '../../src/shared/contract.js';
-import { ImportService } from '../../src/main/imports/import-service.js';
-import { ImportStore } from '../../src/main/imports/import-store.js';
+import type { ImportStartRequest } from '../../src/shared/contract.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
 import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-declaration.js';
 import { checkImportFile } from '../../src/main/platforms/file-checks.js';
 import { createNursejobAdapter } from '../../src/main/platforms/nursejob/nursejob-adapter.js';
 import { RESUME_PATH } from '../../src/main/platforms/nursejob/rules.js';
-import { LOG_AUTO_LOGIN, PlatformService } from '../../src/main/platforms/platform-service.js';
+import { LOG_AUTO_LOGIN } from '../../src/main/platforms/platform-service.js';
 import { RESET_EPISODE_GAP_MS } from '../fixtures/boards/generic/routes.js';
 import { applications, HOSPITAL_ACCOUNT, sampleNursejob } from '../fixtures/boards/nursejob/data.js';
 import { NursejobBoard, type BoardRequest } from '../fixtures/boards/nursejob/routes.js';
 import { tempFolder } from '../support/adapter-bed.js';
-import { boardWindows } from '../support/board-window.js';
-import { NO_KILL_SWITCH, StatusObserver, typeAccount } from '../support/e2e-import.js';
-import { RecordingLog } from '../support/import-harness.js';
+import { e2eServices } from '../support/e2e-import.js';
 import { usePageBed } from '../support/page-bed.js';
-import { FakeCredentials, FakeState } from '../support/platform-service-bed.js';
 
 let board: NursejobBoard;
 const bed = usePageBed((server) => {
@@ -75,37 +70,16 @@ function pacedGaps(log: readonly BoardRequest[]): Array<{ path: string; gapMs: n
   return gaps;
 }
 
-function services(adapter: ReturnType<typeof createNursejobAdapter>) {
-  const windows = boardWindows(bed, { pageOptions: { loadRetryDelaysMs: [600] } });
-  const credentials = new FakeCredentials();
-  const state = new FakeState();
-  const platformLog = new RecordingLog();
-  const platforms = new PlatformService({
-    adapters: [adapter],
-    createWindow: (a) => windows.createWindow(a),
-    prompt: typeAccount(HOSPITAL_ACCOUNT),
-    credentials,
-    state,
-    clearSession: async () => undefined,
-    allPlatformIds: PLATFORM_IDS,
+const services = (adapter: ReturnType<typeof createNursejobAdapter>) =>
+  e2eServices({
+    bed,
+    adapter,
+    account: HOSPITAL_ACCOUNT,
     throttleConfig: THROTTLE,
-    log: platformLog,
-  });
-  const observer = new StatusObserver();
-  const importLog = new RecordingLog();
-  const store = new ImportStore(join(root.dir, 'imports'));
-  const imports = new ImportService({
-    store,
-    adapters: [adapter],
-    gateway: platforms,
-    killSwitch: NO_KILL_SWITCH,
-    observer,
-    throttleConfig: THROTTLE,
-    log: importLog,
+    storeDir: join(root.dir, 'imports'),
     retryBaseMs: RETRY_MS,
+    pageOptions: { loadRetryDelaysMs: [600] },
   });
-  return { windows, credentials, state, platformLog, platforms, observer, importLog, store, imports };
-}
 
 const request = (title: string): ImportStartRequest => ({
   postings: [{ platform: 'NURSEJOB', postingId: '51001', title, skipApplicantIds: [] }],

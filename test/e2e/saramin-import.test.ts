@@ -9,22 +9,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLATFORM_IDS, type ImportStartRequest } from '../../src/shared/contract.js';
-import { ImportService } from '../../src/main/imports/import-service.js';
-import { ImportStore } from '../../src/main/imports/import-store.js';
+import type { ImportStartRequest } from '../../src/shared/contract.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
 import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-declaration.js';
 import { checkImportFile } from '../../src/main/platforms/file-checks.js';
-import { PlatformService } from '../../src/main/platforms/platform-service.js';
 import { createSaraminAdapter } from '../../src/main/platforms/saramin/saramin-adapter.js';
 import { CORPORATE_ACCOUNT, sampleSaramin } from '../fixtures/boards/saramin/data.js';
 import { SaraminBoard, type BoardRequest } from '../fixtures/boards/saramin/routes.js';
 import { tempFolder } from '../support/adapter-bed.js';
-import { boardWindows } from '../support/board-window.js';
-import { NO_KILL_SWITCH, StatusObserver, typeAccount } from '../support/e2e-import.js';
-import { RecordingLog } from '../support/import-harness.js';
+import { e2eServices } from '../support/e2e-import.js';
 import { usePageBed } from '../support/page-bed.js';
-import { FakeCredentials, FakeState } from '../support/platform-service-bed.js';
 
 let board: SaraminBoard;
 const bed = usePageBed((server) => {
@@ -64,20 +58,14 @@ describe('a Saramin import end to end', () => {
   it('connects through the two-step verification, lists, imports a paged posting and an expired one, and hands over the files', async () => {
     const adapter = createSaraminAdapter({ origins: board.origins });
     expect(validateAdapterDeclaration(adapter)).toEqual([]);
-    const windows = boardWindows(bed);
-    const credentials = new FakeCredentials();
-    const state = new FakeState();
-    const platforms = new PlatformService({
-      adapters: [adapter],
-      createWindow: (a) => windows.createWindow(a),
-      prompt: typeAccount(CORPORATE_ACCOUNT),
-      credentials,
-      state,
-      clearSession: async () => undefined,
-      allPlatformIds: PLATFORM_IDS,
+    const { windows, credentials, platforms, observer, store, imports } = e2eServices({
+      bed,
+      adapter,
+      account: CORPORATE_ACCOUNT,
       throttleConfig: THROTTLE,
+      storeDir: join(root.dir, 'imports'),
+      retryBaseMs: 500,
       challengePollMs: 200,
-      log: new RecordingLog(),
     });
 
     // Connect: the first candidate list sends this new browser to the verification, shown to the recruiter.
@@ -102,18 +90,6 @@ describe('a Saramin import end to end', () => {
       ['100005', 'OPEN', 0],
     ]);
 
-    const observer = new StatusObserver();
-    const store = new ImportStore(join(root.dir, 'imports'));
-    const imports = new ImportService({
-      store,
-      adapters: [adapter],
-      gateway: platforms,
-      killSwitch: NO_KILL_SWITCH,
-      observer,
-      throttleConfig: THROTTLE,
-      log: new RecordingLog(),
-      retryBaseMs: 500,
-    });
     const request: ImportStartRequest = {
       postings: [
         { platform: 'SARAMIN', postingId: '100001', title: postings[0]!.title, skipApplicantIds: [] },
