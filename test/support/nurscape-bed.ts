@@ -13,7 +13,7 @@ import { createNurscapeAdapter, type NurscapeAdapterOptions } from '../../src/ma
 import { NurscapeBoard, SCREENS_HOST } from '../fixtures/boards/nurscape/routes.js';
 import { openAdapterPage } from './adapter-bed.js';
 import type { BoardPage } from './board-page.js';
-import { usePageBed, type PageBed } from './page-bed.js';
+import { useBoardPageBed, type PageBed } from './page-bed.js';
 
 export interface NurscapeBed {
   readonly bed: PageBed;
@@ -30,14 +30,7 @@ export interface NurscapeBed {
 }
 
 export function useNurscapeBed(): NurscapeBed {
-  let board: NurscapeBoard | undefined;
-  const bed = usePageBed((server) => {
-    board = new NurscapeBoard(server);
-  });
-  const theBoard = (): NurscapeBoard => {
-    if (!board) throw new Error('the Nurscape fixture board is not registered yet');
-    return board;
-  };
+  const { bed, board: theBoard } = useBoardPageBed('Nurscape', (server) => new NurscapeBoard(server));
   return {
     bed,
     get board() {

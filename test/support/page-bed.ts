@@ -53,3 +53,21 @@ export function usePageBed(register?: (server: BoardServer) => void): PageBed {
     },
   };
 }
+
+/**
+ * A page bed with one fixture board, made on the bed's server once it has started. `board` fails when asked
+ * before then, naming the board.
+ */
+export function useBoardPageBed<B>(name: string, makeBoard: (server: BoardServer) => B): { bed: PageBed; board: () => B } {
+  let made: B | undefined;
+  const bed = usePageBed((server) => {
+    made = makeBoard(server);
+  });
+  return {
+    bed,
+    board: () => {
+      if (made === undefined) throw new Error(`the ${name} fixture board is not registered yet`);
+      return made;
+    },
+  };
+}

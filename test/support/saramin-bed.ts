@@ -13,7 +13,7 @@ import { createSaraminAdapter, type SaraminAdapterOptions } from '../../src/main
 import { SARAMIN_SCREENS_HOST, SaraminBoard } from '../fixtures/boards/saramin/routes.js';
 import { openAdapterPage, setCookie } from './adapter-bed.js';
 import type { BoardPage, BoardPageOptions } from './board-page.js';
-import { usePageBed, type PageBed } from './page-bed.js';
+import { useBoardPageBed, type PageBed } from './page-bed.js';
 
 /** Short waits for a board that answers in a few hundred milliseconds; tests that time out shorten them more. */
 export const FIXTURE_TIMING: Readonly<SaraminAdapterOptions> = Object.freeze({
@@ -39,14 +39,7 @@ export interface SaraminBed {
 }
 
 export function useSaraminBed(): SaraminBed {
-  let board: SaraminBoard | undefined;
-  const bed = usePageBed((server) => {
-    board = new SaraminBoard(server);
-  });
-  const theBoard = (): SaraminBoard => {
-    if (!board) throw new Error('the Saramin fixture board is not registered yet');
-    return board;
-  };
+  const { bed, board: theBoard } = useBoardPageBed('Saramin', (server) => new SaraminBoard(server));
   return {
     bed,
     get board() {

@@ -7,7 +7,7 @@ import type { PlatformAdapter } from '../../src/main/platforms/adapter.js';
 import type { BoardServer } from '../fixtures/boards/server.js';
 import { openAdapterPage, setCookie } from './adapter-bed.js';
 import type { BoardPage } from './board-page.js';
-import { usePageBed, type PageBed } from './page-bed.js';
+import { useBoardPageBed, type PageBed } from './page-bed.js';
 
 /** A fixture board on one site, with a cookie that starts a logged-in member. */
 export interface SiteBoard {
@@ -35,14 +35,7 @@ export interface SiteBoardSpec<B extends SiteBoard, O extends object> {
 }
 
 export function useSiteBoardBed<B extends SiteBoard, O extends object>(spec: SiteBoardSpec<B, O>): SiteBoardBed<B, O> {
-  let board: B | undefined;
-  const bed = usePageBed((server) => {
-    board = spec.makeBoard(server);
-  });
-  const theBoard = (): B => {
-    if (!board) throw new Error(`the ${spec.name} fixture board is not registered yet`);
-    return board;
-  };
+  const { bed, board: theBoard } = useBoardPageBed(spec.name, spec.makeBoard);
   return {
     bed,
     get board() {
