@@ -11,10 +11,16 @@
  *
  * One board page per partition; the window starts hidden, so the path rules hold until `setHidden(false)`.
  */
+import type { z } from 'zod';
 import { PathRestriction, type AllowedPathRule } from '../../src/main/platforms/allowed-paths.js';
 import { attachDialogGuard, type DialogGuard } from '../../src/main/platforms/dialog-guard.js';
 import { DownloadCoordinator, type DownloadCoordinatorOptions } from '../../src/main/platforms/download-coordinator.js';
-import { createContentsPage, type ContentsPageOptions, type PlatformPage } from '../../src/main/platforms/platform-page.js';
+import {
+  buildExtractScript,
+  createContentsPage,
+  type ContentsPageOptions,
+  type PlatformPage,
+} from '../../src/main/platforms/platform-page.js';
 import { decideNavigation, decideRedirect, type BlockKind } from '../../src/main/platforms/session-guards.js';
 import type { ChromiumPage } from './chromium.js';
 import type { PageBed } from './page-bed.js';
@@ -110,4 +116,27 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
       return dialogs.setHidden(next);
     },
   };
+}
+
+/** Runs a page function in the board page's isolated world, as the adapters do, and checks its result. */
+export function readPage<S extends z.ZodType>(board: BoardPage, fn: (document: Document) => unknown, schema: S): Promise<z.output<S>> {
+  return board.page.evaluateInIsolatedWorld(buildExtractScript(fn), schema);
+}
+
+/**
+ * Polls a page function until the test holds, for at most 10 s, and gives the last reading: the boards fill
+ * their screens by requests of their own.
+ */
+export async function readPageWhen<S extends z.ZodType>(
+  board: BoardPage,
+  fn: (document: Document) => unknown,
+  schema: S,
+  test: (value: z.output<S>) => boolean,
+): Promise<z.output<S>> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await readPage(board, fn, schema);
+    if (test(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

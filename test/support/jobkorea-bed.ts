@@ -17,6 +17,7 @@ import { createJobkoreaAdapter, type JobkoreaAdapterOptions } from '../../src/ma
 import { JobkoreaFixture } from '../fixtures/boards/jobkorea/routes.js';
 import { openAdapterPage, pacedContext, tempFolder, type PacedContext } from './adapter-bed.js';
 import type { BoardPage } from './board-page.js';
+import type { ChromiumPage } from './chromium.js';
 import { usePageBed, type PageBed } from './page-bed.js';
 
 /** The adapters' clock in these tests: 2026-03-20 12:00 in Korea. */
@@ -63,4 +64,13 @@ export function useJobkoreaBed(): JobkoreaBed {
       return pacedContext(page, { tmpDir: folder?.dir ?? '', ...(signal ? { signal } : {}) });
     },
   };
+}
+
+/** Polls a page expression until it holds, for at most 5 s; the fixture draws its screens late. */
+export async function untilDrawn(page: ChromiumPage, expression: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await page.executeJavaScript(`Boolean(${expression})`))) {
+    if (Date.now() > deadline) throw new Error(`not drawn: ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
 }

@@ -16,6 +16,7 @@ import {
 } from '../../../fixtures/boards/jobkorea/routes.js';
 import { JOBKOREA_WALLS_HOST, WALL_SCREENS, registerWallScreens, wallScreenPath } from '../../../fixtures/boards/jobkorea/walls.js';
 import type { ChromiumPage } from '../../../support/chromium.js';
+import { untilDrawn } from '../../../support/jobkorea-bed.js';
 import { usePageBed } from '../../../support/page-bed.js';
 
 const board = new JobkoreaFixture();
@@ -27,15 +28,6 @@ beforeEach(() => board.reset());
 
 const isolated = async (page: ChromiumPage, fn: (document: Document) => unknown) =>
   page.executeJavaScriptInIsolatedWorld(1001, [{ code: buildExtractScript(fn) }]);
-
-/** Polls a page expression until it holds; the fixture draws its screens late. */
-async function until(page: ChromiumPage, expression: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await page.executeJavaScript(`Boolean(${expression})`))) {
-    if (Date.now() > deadline) throw new Error(`not drawn: ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-}
 
 describe('detectJobkoreaWall on wall screens and their look-alikes', () => {
   it.each(WALL_SCREENS.map((screen, index) => [screen.name, index, screen.expected] as const))('%s', async (_name, index, expected) => {
@@ -97,8 +89,8 @@ describe('detectJobkoreaWall and the login markers on the board screens', () => 
     const page = await bed.newPage();
     await board.logIn(page);
     await page.loadURL(bed.server.url(host, path));
-    await until(page, drawn);
-    await until(page, "document.querySelector('jk-gnb-header[logged-in]')");
+    await untilDrawn(page, drawn);
+    await untilDrawn(page, "document.querySelector('jk-gnb-header[logged-in]')");
     expect(await isolated(page, detectJobkoreaWall)).toBe('OK');
     expect(await isolated(page, isJobkoreaCorpSession)).toBe(true);
     expect(await isolated(page, hasJobkoreaLoginForm)).toBe(false);
@@ -109,12 +101,12 @@ describe('detectJobkoreaWall and the login markers on the board screens', () => 
     await board.logIn(page);
     const open = async () => {
       await page.loadURL(bed.server.url(JOBKOREA_HIRING_HOST, '/biz/C8Z2K41Q/applicant/list?jobPostingId=JP770001X&applicantProgressView=LIST&page=1'));
-      await until(page, "document.querySelector('.applicant-name')");
+      await untilDrawn(page, "document.querySelector('.applicant-name')");
       await page.executeJavaScript("document.querySelector('.applicant-name').click()");
-      await until(page, "document.querySelector('[role=dialog]')");
+      await untilDrawn(page, "document.querySelector('[role=dialog]')");
     };
     await open();
-    await until(page, "document.querySelector('[data-print-content-ready=true]')");
+    await untilDrawn(page, "document.querySelector('[data-print-content-ready=true]')");
     expect(await isolated(page, detectJobkoreaWall)).toBe('OK');
     board.data.switches.twoStepOnDetail = true;
     await open();
@@ -127,13 +119,13 @@ describe('detectJobkoreaWall and the login markers on the board screens', () => 
     await board.logIn(page);
     await page.loadURL(bed.server.url(JOBKOREA_WWW_HOST, '/Corp/Main'));
     expect(await page.executeJavaScript(buildExtractScript(isJobkoreaCorpSession))).toBe(false);
-    await until(page, "document.querySelector('jk-gnb-header[logged-in]')");
+    await untilDrawn(page, "document.querySelector('jk-gnb-header[logged-in]')");
     expect(await page.executeJavaScript(buildExtractScript(isJobkoreaCorpSession))).toBe(true);
 
     board.data.accounts[0]!.memberType = 'person';
     board.data.switches.headerDelayMs = 0;
     await page.loadURL(bed.server.url(JOBKOREA_WWW_HOST, '/Corp/Main'));
-    await until(page, "document.querySelector('jk-gnb-header[logged-in]')");
+    await untilDrawn(page, "document.querySelector('jk-gnb-header[logged-in]')");
     expect(z.boolean().parse(await page.executeJavaScript(buildExtractScript(isJobkoreaCorpSession)))).toBe(false);
   });
 });

@@ -36,6 +36,7 @@ import {
 } from '../../../fixtures/boards/jobkorea/routes.js';
 import { sendHtml } from '../../../fixtures/boards/server.js';
 import type { ChromiumPage } from '../../../support/chromium.js';
+import { untilDrawn } from '../../../support/jobkorea-bed.js';
 import { usePageBed } from '../../../support/page-bed.js';
 
 const READER_HOST = 'reader.jobkorea.localhost';
@@ -48,14 +49,6 @@ beforeEach(() => board.reset());
 
 const run = async <S extends z.ZodType>(page: ChromiumPage, fn: (document: Document) => unknown, schema: S) =>
   schema.parse(await page.executeJavaScriptInIsolatedWorld(1001, [{ code: buildExtractScript(fn) }]));
-
-async function until(page: ChromiumPage, expression: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await page.executeJavaScript(`Boolean(${expression})`))) {
-    if (Date.now() > deadline) throw new Error(`not drawn: ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-}
 
 async function loggedInPage(): Promise<ChromiumPage> {
   const page = await bed.newPage();
@@ -74,9 +67,9 @@ const applicantsUrl = (hiringId = 'JP770001X', view = 'LIST', pageNumber = 1) =>
 
 async function openDetail(page: ChromiumPage, rowIndex = 0): Promise<void> {
   await page.loadURL(applicantsUrl());
-  await until(page, "document.querySelector('[role=table] .applicant-name')");
+  await untilDrawn(page, "document.querySelector('[role=table] .applicant-name')");
   expect(await page.executeJavaScript(`(${clickJobkoreaApplicantRow.toString()})(document, ${rowIndex})`)).toBe(true);
-  await until(page, "document.querySelector('[data-print-content-ready=true] h2')");
+  await untilDrawn(page, "document.querySelector('[data-print-content-ready=true] h2')");
 }
 
 describe('buildLoginScript', () => {
@@ -93,7 +86,7 @@ describe('buildLoginScript', () => {
     await page.loadURL(bed.server.url(JOBKOREA_WWW_HOST, `/Login/Login_Tot.asp${query}`));
     const result = fillResultSchema.parse(await page.executeJavaScriptInIsolatedWorld(1001, [{ code: buildLoginScript(credential) }]));
     expect(result).toEqual({ filled: true });
-    await until(page, "location.pathname === '/Corp/Main'");
+    await untilDrawn(page, "location.pathname === '/Corp/Main'");
     // The page's own submit handler ran (it fills re_url); the switches were left alone.
     expect(board.loginPosts).toEqual([
       expect.objectContaining({ M_ID: credential.id, M_PWD: credential.password, DB_Name: 'GI', re_url: '/Corp/Main', IPSecure: 'on' }),
@@ -189,7 +182,7 @@ describe('extractJobkoreaHiringPostings and clickJobkoreaHiringPosting', () => {
     await page.loadURL(jobsUrl('tab=closed&pageSize=50'));
     const early = await run(page, extractJobkoreaHiringPostings, hiringPostingListSchema);
     expect(early).toMatchObject({ hasList: true, busy: true, selectedTab: 'ongoing', rows: [] });
-    await until(page, "document.querySelector('#job-management-results[aria-busy=false]')");
+    await untilDrawn(page, "document.querySelector('#job-management-results[aria-busy=false]')");
     expect(await run(page, extractJobkoreaHiringPostings, hiringPostingListSchema)).toEqual({
       hasList: true,
       busy: false,
@@ -212,7 +205,7 @@ describe('extractJobkoreaHiringPostings and clickJobkoreaHiringPosting', () => {
     board.data.postings = [];
     const page = await loggedInPage();
     await page.loadURL(jobsUrl('pageSize=50'));
-    await until(page, "document.querySelector('#job-management-results[aria-busy=false]')");
+    await untilDrawn(page, "document.querySelector('#job-management-results[aria-busy=false]')");
     expect(await run(page, extractJobkoreaHiringPostings, hiringPostingListSchema)).toMatchObject({
       selectedTab: 'ongoing',
       selectedCountText: '0',
@@ -225,7 +218,7 @@ describe('extractJobkoreaHiringPostings and clickJobkoreaHiringPosting', () => {
     board.data.postings = [makePosting(1), makePosting(2)];
     const page = await loggedInPage();
     await page.loadURL(jobsUrl('pageSize=50'));
-    await until(page, "document.querySelector('#job-management-results[aria-busy=false]')");
+    await untilDrawn(page, "document.querySelector('#job-management-results[aria-busy=false]')");
     await page.executeJavaScript('window.sameDocument = true');
     const click = (gno: string) => page.executeJavaScript(`(${clickJobkoreaHiringPosting.toString()})(document, ${JSON.stringify(gno)})`);
     expect(await click('4812000')).toBe(false);
@@ -253,7 +246,7 @@ describe('extractJobkoreaApplicantTable and clickJobkoreaApplicantRow', () => {
     await page.loadURL(applicantsUrl('JP770001X', 'LIST', 1));
     const early = await run(page, extractJobkoreaApplicantTable, applicantTableSchema);
     expect(early).toMatchObject({ view: 'NONE', expiredNotice: false, rows: [], selectedPostingGno: '48120001' });
-    await until(page, "document.querySelector('[role=table]')");
+    await untilDrawn(page, "document.querySelector('[role=table]')");
     const table = await run(page, extractJobkoreaApplicantTable, applicantTableSchema);
     expect(table).toMatchObject({
       expiredNotice: false,
@@ -294,7 +287,7 @@ describe('extractJobkoreaApplicantTable and clickJobkoreaApplicantRow', () => {
     board.data.postings = [makePosting(1, { expired })];
     const page = await loggedInPage();
     await page.loadURL(applicantsUrl());
-    await until(page, "!document.querySelector('#applicant-area > p') || document.querySelector('.notice')");
+    await untilDrawn(page, "!document.querySelector('#applicant-area > p') || document.querySelector('.notice')");
     expect(await run(page, extractJobkoreaApplicantTable, applicantTableSchema)).toMatchObject({ ...expected, rows: [] });
   });
 
@@ -320,11 +313,11 @@ describe('extractJobkoreaApplicantTable and clickJobkoreaApplicantRow', () => {
   it('clicks the name of the row at the index, opening its detail; nothing else is pressed', async () => {
     const page = await loggedInPage();
     await page.loadURL(applicantsUrl());
-    await until(page, "document.querySelector('[role=table] .applicant-name')");
+    await untilDrawn(page, "document.querySelector('[role=table] .applicant-name')");
     const click = (index: number) => page.executeJavaScript(`(${clickJobkoreaApplicantRow.toString()})(document, ${index})`);
     expect(await click(7)).toBe(false);
     expect(await click(1)).toBe(true);
-    await until(page, "document.querySelector('[data-print-content-ready=true] h2')");
+    await untilDrawn(page, "document.querySelector('[data-print-content-ready=true] h2')");
     expect(await page.executeJavaScript("document.querySelector('[role=dialog] h2').textContent")).toBe('이민준');
     expect(board.viewed).toEqual(['A9001011']);
     expect(board.tripwires(bed.server.requests)).toEqual([]);
@@ -336,10 +329,10 @@ describe('extractJobkoreaResume', () => {
     board.data.switches.resumeDelayMs = 300;
     const page = await loggedInPage();
     await page.loadURL(applicantsUrl());
-    await until(page, "document.querySelector('[role=table] .applicant-name')");
+    await untilDrawn(page, "document.querySelector('[role=table] .applicant-name')");
     await page.executeJavaScript(`(${clickJobkoreaApplicantRow.toString()})(document, 0)`);
     expect(await run(page, extractJobkoreaResume, resumeSchema)).toMatchObject({ hasDialog: true, ready: false, headerName: '김민준', name: '' });
-    await until(page, "document.querySelector('[data-print-content-ready=true] h2')");
+    await untilDrawn(page, "document.querySelector('[data-print-content-ready=true] h2')");
     const resume = await run(page, extractJobkoreaResume, resumeSchema);
     expect(resume).toEqual({
       hasDialog: true,

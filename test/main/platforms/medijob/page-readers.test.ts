@@ -13,11 +13,9 @@ import {
   resumeSchema,
   screenStateSchema,
 } from '../../../../src/main/platforms/medijob/schemas.js';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
-import type { z } from 'zod';
 import { manyPostings, sampleMedijob, type MedijobData } from '../../../fixtures/boards/medijob/data.js';
 import { MEDIJOB_SCREENS_HOST, MedijobBoard, type MedijobBoardOptions } from '../../../fixtures/boards/medijob/routes.js';
-import { openBoardPage, type BoardPage } from '../../../support/board-page.js';
+import { openBoardPage, readPage, readPageWhen, type BoardPage } from '../../../support/board-page.js';
 import { setCookie } from '../../../support/adapter-bed.js';
 import { usePageBed } from '../../../support/page-bed.js';
 
@@ -38,32 +36,13 @@ async function memberPage(path: string): Promise<BoardPage> {
   return page;
 }
 
-function read<S extends z.ZodType>(page: BoardPage, fn: (document: Document) => unknown, schema: S): Promise<z.output<S>> {
-  return page.page.evaluateInIsolatedWorld(buildExtractScript(fn), schema);
-}
-
-/** Polls a page function until the test holds; the board fills its screens by requests of its own. */
-async function readWhen<S extends z.ZodType>(
-  page: BoardPage,
-  fn: (document: Document) => unknown,
-  schema: S,
-  test: (value: z.output<S>) => boolean,
-): Promise<z.output<S>> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read(page, fn, schema);
-    if (test(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 const filledPostings = (page: BoardPage) =>
-  readWhen(page, readMedijobPostingListState, screenStateSchema, (s) => s.filled).then(() =>
-    read(page, extractMedijobPostings, postingListSchema),
+  readPageWhen(page, readMedijobPostingListState, screenStateSchema, (s) => s.filled).then(() =>
+    readPage(page, extractMedijobPostings, postingListSchema),
   );
 const filledApplicants = (page: BoardPage) =>
-  readWhen(page, readMedijobApplicantListState, screenStateSchema, (s) => s.filled).then(() =>
-    read(page, extractMedijobApplicants, applicantListSchema),
+  readPageWhen(page, readMedijobApplicantListState, screenStateSchema, (s) => s.filled).then(() =>
+    readPage(page, extractMedijobApplicants, applicantListSchema),
   );
 
 describe('readiness of the lists', () => {
@@ -73,8 +52,8 @@ describe('readiness of the lists', () => {
   ])('the %s frame comes first and its content later', async (_label, path, state) => {
     board.options.listDelayMs = 1_500;
     const page = await memberPage(path);
-    expect(await read(page, state, screenStateSchema)).toEqual({ shell: true, filled: false });
-    expect(await readWhen(page, state, screenStateSchema, (s) => s.filled)).toEqual({ shell: true, filled: true });
+    expect(await readPage(page, state, screenStateSchema)).toEqual({ shell: true, filled: false });
+    expect(await readPageWhen(page, state, screenStateSchema, (s) => s.filled)).toEqual({ shell: true, filled: true });
   });
 
   it.each([
@@ -82,13 +61,13 @@ describe('readiness of the lists', () => {
     ['applicant list', readMedijobApplicantListState],
   ])('another screen has no %s frame', async (_label, state) => {
     const page = await memberPage('/hpt/hpt_main_100');
-    expect(await read(page, state, screenStateSchema)).toEqual({ shell: false, filled: false });
+    expect(await readPage(page, state, screenStateSchema)).toEqual({ shell: false, filled: false });
   });
 
   it('an applicant list of a posting without applicants counts as filled by its notice box', async () => {
     board.data.postings[0]!.applications = [];
     const page = await memberPage('/hpt/hac/hpt_hac_100?rSeqNo=310001');
-    expect(await readWhen(page, readMedijobApplicantListState, screenStateSchema, (s) => s.filled)).toEqual({ shell: true, filled: true });
+    expect(await readPageWhen(page, readMedijobApplicantListState, screenStateSchema, (s) => s.filled)).toEqual({ shell: true, filled: true });
   });
 });
 
@@ -158,7 +137,7 @@ describe('extractMedijobPostings', () => {
     ],
   ])('%s', async (_label, body, expected) => {
     const page = await memberPage(board.screen('/posting-variant', body));
-    expect(await read(page, extractMedijobPostings, postingListSchema)).toMatchObject(expected);
+    expect(await readPage(page, extractMedijobPostings, postingListSchema)).toMatchObject(expected);
   });
 });
 
@@ -219,14 +198,14 @@ describe('extractMedijobApplicants', () => {
     ],
   ])('%s', async (_label, body, expected) => {
     const page = await memberPage(board.screen('/applicant-variant', body));
-    expect(await read(page, extractMedijobApplicants, applicantListSchema)).toMatchObject(expected);
+    expect(await readPage(page, extractMedijobApplicants, applicantListSchema)).toMatchObject(expected);
   });
 
   it('reads the checkbox value as it is now, not as the markup had it', async () => {
     const page = await memberPage('/hpt/hac/hpt_hac_100?rSeqNo=310002');
     await filledApplicants(page);
     await page.contents.executeJavaScript(`document.querySelector("input[name='hacCheckbox']").value = '5555'`);
-    expect((await read(page, extractMedijobApplicants, applicantListSchema)).rows[0]?.checkboxId).toBe('5555');
+    expect((await readPage(page, extractMedijobApplicants, applicantListSchema)).rows[0]?.checkboxId).toBe('5555');
   });
 });
 
@@ -236,9 +215,9 @@ describe('the resume screen', () => {
   it('is filled once the name is in, and gender-ready once the gender arrives', async () => {
     board.options.genderDelayMs = 1_200;
     const page = await memberPage(RESUME);
-    const filled = await readWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.filled);
+    const filled = await readPageWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.filled);
     expect(filled).toEqual({ shell: true, filled: true, genderReady: false });
-    expect(await readWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.genderReady === true)).toEqual({
+    expect(await readPageWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.genderReady === true)).toEqual({
       shell: true,
       filled: true,
       genderReady: true,
@@ -248,15 +227,15 @@ describe('the resume screen', () => {
   it('is not filled while the board hides the frame of a refused application, even with the name in', async () => {
     board.data.postings[0]!.applications[0]!.hiddenResume = true;
     const page = await memberPage(RESUME);
-    const state = await readWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.genderReady === true);
+    const state = await readPageWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.genderReady === true);
     expect(state).toEqual({ shell: true, filled: false, genderReady: true });
     expect(page.page.takeDialogs()).toEqual([{ type: 'alert', message: '본인 지원서만 열람하실 수 있습니다.' }]);
   });
 
   it('reads the fields and the summary\'s career line', async () => {
     const page = await memberPage(RESUME);
-    await readWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.genderReady === true);
-    expect(await read(page, extractMedijobResume, resumeSchema)).toEqual({
+    await readPageWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.genderReady === true);
+    expect(await readPage(page, extractMedijobResume, resumeSchema)).toEqual({
       name: '김하나',
       genderText: '여',
       birthText: '1990.03.15',
@@ -269,8 +248,8 @@ describe('the resume screen', () => {
 
   it('reads an empty career when the summary has no career item', async () => {
     const page = await memberPage('/com/rsm/com_rsm_100_view_05?rfApplySeqno=9103');
-    await readWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.filled);
-    expect((await read(page, extractMedijobResume, resumeSchema)).careerText).toBe('');
+    await readPageWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.filled);
+    expect((await readPage(page, extractMedijobResume, resumeSchema)).careerText).toBe('');
   });
 });
 
@@ -280,8 +259,8 @@ describe('prepareMedijobResumeForPrint', () => {
 
   it('hides all but the resume area, its print-excluded parts and its fixed bar, and flattens the ancestors', async () => {
     const page = await memberPage('/com/rsm/com_rsm_100_view_05?rfApplySeqno=9107');
-    await readWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.filled);
-    const prep = await read(page, prepareMedijobResumeForPrint, printPrepSchema);
+    await readPageWhen(page, readMedijobResumeState, screenStateSchema, (s) => s.filled);
+    const prep = await readPage(page, prepareMedijobResumeForPrint, printPrepSchema);
     // Header, two advertising markers, footer, the frame's hidden form, the print buttons, the quick bar.
     expect(prep).toEqual({ kept: 1, hidden: 7 });
     for (const selector of ['#hptTop', '#footer', '.printNo', '.quick', '#comRsm100View05Form01']) {
@@ -299,7 +278,7 @@ describe('prepareMedijobResumeForPrint', () => {
   it('changes nothing on a screen without a resume area', async () => {
     const page = await memberPage('/hpt/hpt_main_100');
     const before = await page.contents.executeJavaScript('document.documentElement.outerHTML');
-    expect(await read(page, prepareMedijobResumeForPrint, printPrepSchema)).toEqual({ kept: 0, hidden: 0 });
+    expect(await readPage(page, prepareMedijobResumeForPrint, printPrepSchema)).toEqual({ kept: 0, hidden: 0 });
     expect(await page.contents.executeJavaScript('document.documentElement.outerHTML')).toBe(before);
   });
 });

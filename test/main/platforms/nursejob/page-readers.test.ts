@@ -9,11 +9,10 @@ import {
   printPrepSchema,
   resumeSchema,
 } from '../../../../src/main/platforms/nursejob/schemas.js';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
 import { manyPostings, sampleNursejob } from '../../../fixtures/boards/nursejob/data.js';
 import { NURSEJOB_SCREENS_HOST, NursejobBoard } from '../../../fixtures/boards/nursejob/routes.js';
 import { setCookie } from '../../../support/adapter-bed.js';
-import { openBoardPage, type BoardPage } from '../../../support/board-page.js';
+import { openBoardPage, readPage, type BoardPage } from '../../../support/board-page.js';
 import { usePageBed } from '../../../support/page-bed.js';
 
 let board: NursejobBoard;
@@ -31,16 +30,12 @@ async function memberPage(path: string): Promise<BoardPage> {
   return page;
 }
 
-function read<S extends z.ZodType>(page: BoardPage, fn: (document: Document) => unknown, schema: S): Promise<z.output<S>> {
-  return page.page.evaluateInIsolatedWorld(buildExtractScript(fn), schema);
-}
-
 const variant = async <S extends z.ZodType>(body: string, fn: (document: Document) => unknown, schema: S) =>
-  read(await memberPage(board.screen('/variant', body)), fn, schema);
+  readPage(await memberPage(board.screen('/variant', body)), fn, schema);
 
 describe('extractNursejobPostings', () => {
   it('reads the open tab: numbers from the title and count links, the count and the registration line', async () => {
-    const list = await read(await memberPage('/business/recruit_list.php?tch=ing'), extractNursejobPostings, postingListSchema);
+    const list = await readPage(await memberPage('/business/recruit_list.php?tch=ing'), extractNursejobPostings, postingListSchema);
     expect(list).toEqual({
       hasList: true,
       hasEmptyNotice: false,
@@ -54,7 +49,7 @@ describe('extractNursejobPostings', () => {
   });
 
   it('reads the closed tab', async () => {
-    const list = await read(await memberPage('/business/recruit_list.php?tch=end'), extractNursejobPostings, postingListSchema);
+    const list = await readPage(await memberPage('/business/recruit_list.php?tch=end'), extractNursejobPostings, postingListSchema);
     expect(list.rows).toEqual([
       { externalId: '50990', title: '수술실 간호사 (마감)', applicantListId: '50990', countText: '2', postedText: '2026-07-22 등록' },
     ]);
@@ -62,14 +57,14 @@ describe('extractNursejobPostings', () => {
 
   it("a tab with a second page shows the board's page-number strip beside the rows", async () => {
     board.data.postings = manyPostings(TODAY, 'ing', 25, 600);
-    const list = await read(await memberPage('/business/recruit_list.php?tch=ing'), extractNursejobPostings, postingListSchema);
+    const list = await readPage(await memberPage('/business/recruit_list.php?tch=ing'), extractNursejobPostings, postingListSchema);
     expect(list).toMatchObject({ hasList: true, hasPager: true });
     expect(list.rows).toHaveLength(20);
   });
 
   it('a tab without postings shows the empty notice', async () => {
     board.data.postings = [];
-    const list = await read(await memberPage('/business/recruit_list.php?tch=end'), extractNursejobPostings, postingListSchema);
+    const list = await readPage(await memberPage('/business/recruit_list.php?tch=end'), extractNursejobPostings, postingListSchema);
     expect(list).toEqual({ hasList: true, hasEmptyNotice: true, hasPager: false, rows: [] });
   });
 
@@ -98,7 +93,7 @@ describe('extractNursejobPostings', () => {
 
 describe('extractNursejobApplicants', () => {
   it("reads the selector, the heading's count and the rows with their hidden numbers and name links", async () => {
-    const list = await read(await memberPage('/business/online_list.php?select_on=51001'), extractNursejobApplicants, applicantListSchema);
+    const list = await readPage(await memberPage('/business/online_list.php?select_on=51001'), extractNursejobApplicants, applicantListSchema);
     expect(list).toEqual({
       hasPostingSelect: true,
       selectedPostingId: '51001',
@@ -123,13 +118,13 @@ describe('extractNursejobApplicants', () => {
   });
 
   it('a posting the selector does not offer leaves it on no posting, with an empty list', async () => {
-    const list = await read(await memberPage('/business/online_list.php?select_on=51003'), extractNursejobApplicants, applicantListSchema);
+    const list = await readPage(await memberPage('/business/online_list.php?select_on=51003'), extractNursejobApplicants, applicantListSchema);
     expect(list).toEqual({ hasPostingSelect: true, selectedPostingId: '', totalText: '0건', hasPager: false, rows: [] });
   });
 
   it("a list longer than a page shows the board's page-number strip beside the rows", async () => {
     board.options.applicantPageSize = 2;
-    const list = await read(await memberPage('/business/online_list.php?select_on=51001'), extractNursejobApplicants, applicantListSchema);
+    const list = await readPage(await memberPage('/business/online_list.php?select_on=51001'), extractNursejobApplicants, applicantListSchema);
     expect(list).toMatchObject({ totalText: '3건', hasPager: true });
     expect(list.rows).toHaveLength(2);
   });
@@ -137,7 +132,7 @@ describe('extractNursejobApplicants', () => {
   it('reads the selector as it stands now, not as the markup had it', async () => {
     const page = await memberPage('/business/online_list.php?select_on=51001');
     await page.contents.executeJavaScript(`document.querySelector("select[name='select_on']").value = '50990'`);
-    expect((await read(page, extractNursejobApplicants, applicantListSchema)).selectedPostingId).toBe('50990');
+    expect((await readPage(page, extractNursejobApplicants, applicantListSchema)).selectedPostingId).toBe('50990');
   });
 
   const area = (rows: string, after = '') =>
@@ -165,7 +160,7 @@ describe('extractNursejobApplicants', () => {
 describe('extractNursejobResume', () => {
   it('reads the labelled items, the career heading and the numbers of the print link', async () => {
     const page = await memberPage('/career/career_view.php?c_idx=77003&on_idx=880103');
-    expect(await read(page, extractNursejobResume, resumeSchema)).toEqual({
+    expect(await readPage(page, extractNursejobResume, resumeSchema)).toEqual({
       hasResume: true,
       name: '김하나',
       ageText: '1990년생 (만 36세)',
@@ -181,7 +176,7 @@ describe('extractNursejobResume', () => {
 
   it('gives empty texts for items and headings the resume leaves out', async () => {
     const page = await memberPage('/career/career_view.php?c_idx=77002&on_idx=880102');
-    expect(await read(page, extractNursejobResume, resumeSchema)).toMatchObject({ name: '이두리', ageText: '', careerText: '', careerSummaryText: '' });
+    expect(await readPage(page, extractNursejobResume, resumeSchema)).toMatchObject({ name: '이두리', ageText: '', careerText: '', careerSummaryText: '' });
   });
 
   const info = (items: string) => `<div class="workView_in01"><dl class="person_info">${items}</dl></div>`;
@@ -219,7 +214,7 @@ describe('prepareNursejobResumeForPrint', () => {
 
   it('hides everything around the two resume blocks and the extras inside them, leaving the ancestors as they were', async () => {
     const page = await memberPage('/career/career_view.php?c_idx=77003&on_idx=880103');
-    const prep = await read(page, prepareNursejobResumeForPrint, printPrepSchema);
+    const prep = await readPage(page, prepareNursejobResumeForPrint, printPrepSchema);
     // Around: header, advertising frame, quick menu, pop-up, print bar, similar candidates, footer.
     // Inside: scrap button, advertisement, memo layer, its button, banner frame.
     expect(prep).toEqual({ kept: 2, hidden: 12 });
@@ -236,14 +231,14 @@ describe('prepareNursejobResumeForPrint', () => {
   it('keeps a resume block inside the other whole', async () => {
     const body = `<div id="top">메뉴</div><div class="workView_in01"><dl class="person_info"><dd>이름</dd></dl><div class="view_detail_work"><p>경력</p></div><p class="beside">옆</p><button>메모</button></div>`;
     const page = await memberPage(board.screen('/variant', body));
-    expect(await read(page, prepareNursejobResumeForPrint, printPrepSchema)).toEqual({ kept: 2, hidden: 2 });
+    expect(await readPage(page, prepareNursejobResumeForPrint, printPrepSchema)).toEqual({ kept: 2, hidden: 2 });
     expect(await displays(page, ['#top', 'button', '.person_info', '.beside', '.view_detail_work'])).toEqual(['none', 'none', 'block', 'block', 'block']);
   });
 
   it('changes nothing on a screen without the resume blocks', async () => {
     const page = await memberPage('/business/recruit_list.php?tch=ing');
     const before = await page.contents.executeJavaScript('document.documentElement.outerHTML');
-    expect(await read(page, prepareNursejobResumeForPrint, printPrepSchema)).toEqual({ kept: 0, hidden: 0 });
+    expect(await readPage(page, prepareNursejobResumeForPrint, printPrepSchema)).toEqual({ kept: 0, hidden: 0 });
     expect(await page.contents.executeJavaScript('document.documentElement.outerHTML')).toBe(before);
   });
 });

@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { z } from 'zod';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
 import { extractSaraminApplicants, readSaraminApplicantListState } from '../../../../src/main/platforms/saramin/extract-applicants.js';
 import { extractSaraminPostings, readSaraminPostingListState } from '../../../../src/main/platforms/saramin/extract-postings.js';
 import {
@@ -25,7 +23,7 @@ import {
 import { candidate, manyCandidates, sampleSaramin, withStages } from '../../../fixtures/boards/saramin/data.js';
 import { SARAMIN_SCREENS_HOST, SaraminBoard } from '../../../fixtures/boards/saramin/routes.js';
 import { setCookie } from '../../../support/adapter-bed.js';
-import { openBoardPage, type BoardPage } from '../../../support/board-page.js';
+import { openBoardPage, readPage, readPageWhen, type BoardPage } from '../../../support/board-page.js';
 import { usePageBed } from '../../../support/page-bed.js';
 
 let board: SaraminBoard;
@@ -47,34 +45,15 @@ async function openAt(url: string): Promise<BoardPage> {
   return page;
 }
 
-function read<S extends z.ZodType>(page: BoardPage, fn: (document: Document) => unknown, schema: S): Promise<z.output<S>> {
-  return page.page.evaluateInIsolatedWorld(buildExtractScript(fn), schema);
-}
-
-/** Polls a page function until the test holds; the console fills its screens by requests of its own. */
-async function readWhen<S extends z.ZodType>(
-  page: BoardPage,
-  fn: (document: Document) => unknown,
-  schema: S,
-  test: (value: z.output<S>) => boolean,
-): Promise<z.output<S>> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read(page, fn, schema);
-    if (test(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  }
-}
-
 const doc = (body: string) => `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>화면</title></head><body>${body}</body></html>`;
 
 describe('posting-management screen', () => {
   it('is a shell at first and filled once the cards are drawn; the reader takes every card field', async () => {
     board.options.drawDelayMs = 600;
     const page = await openAt(board.url('hiring', '/recruit?mode=all&type=all&page=2'));
-    expect(await read(page, readSaraminPostingListState, screenStateSchema)).toEqual({ shell: true, filled: false });
-    await readWhen(page, readSaraminPostingListState, screenStateSchema, (state) => state.filled);
-    const list = await read(page, extractSaraminPostings, postingListSchema);
+    expect(await readPage(page, readSaraminPostingListState, screenStateSchema)).toEqual({ shell: true, filled: false });
+    await readPageWhen(page, readSaraminPostingListState, screenStateSchema, (state) => state.filled);
+    const list = await readPage(page, extractSaraminPostings, postingListSchema);
     expect(list).toMatchObject({ hasList: true, allSelected: true, allCountText: '5', currentPage: '2', pageNumbers: ['1', '2', '3'], nextEnabled: true });
     expect(list.rows).toEqual([
       {
@@ -98,11 +77,11 @@ describe('posting-management screen', () => {
 
   it('shows no enabled next page on the last page, and the all tab unselected on another tab', async () => {
     const last = await openAt(board.url('hiring', '/recruit?mode=all&type=all&page=3'));
-    await readWhen(last, readSaraminPostingListState, screenStateSchema, (state) => state.filled);
-    expect(await read(last, extractSaraminPostings, postingListSchema)).toMatchObject({ currentPage: '3', nextEnabled: false });
+    await readPageWhen(last, readSaraminPostingListState, screenStateSchema, (state) => state.filled);
+    expect(await readPage(last, extractSaraminPostings, postingListSchema)).toMatchObject({ currentPage: '3', nextEnabled: false });
     const other = await openAt(board.url('hiring', '/recruit?mode=ing&page=1'));
-    await readWhen(other, readSaraminPostingListState, screenStateSchema, (state) => state.filled);
-    expect(await read(other, extractSaraminPostings, postingListSchema)).toMatchObject({ hasList: true, allSelected: false });
+    await readPageWhen(other, readSaraminPostingListState, screenStateSchema, (state) => state.filled);
+    expect(await readPage(other, extractSaraminPostings, postingListSchema)).toMatchObject({ hasList: true, allSelected: false });
   });
 
   const tab = (count: string) =>
@@ -117,7 +96,7 @@ describe('posting-management screen', () => {
     ['no tab at all', '<ul><li class="x1_recruit-card"></li></ul>', { shell: false, filled: false }],
   ])('readiness of %s', async (_case, body, expected) => {
     const page = await openAt(board.screen('/recruit', doc(body)));
-    expect(await read(page, readSaraminPostingListState, screenStateSchema)).toEqual(expected);
+    expect(await readPage(page, readSaraminPostingListState, screenStateSchema)).toEqual(expected);
   });
 
   it('reads a card without its info block or count button as empty texts, and no pagination as empty', async () => {
@@ -127,7 +106,7 @@ describe('posting-management screen', () => {
         doc(`${tab('1')}<div class="y_recruit-card"><a class="y_recruit-card__subject" href="https://www.saramin.co.kr/x?rec_idx=7"><b class="y_recruit-card__link"> 제목 \n 둘 </b></a></div>`),
       ),
     );
-    expect(await read(page, extractSaraminPostings, postingListSchema)).toEqual({
+    expect(await readPage(page, extractSaraminPostings, postingListSchema)).toEqual({
       hasList: true,
       allSelected: true,
       allCountText: '1',
@@ -154,9 +133,9 @@ describe('candidate list', () => {
   it('first draws every count as "0", then the counts and rows; recommended and withdrawn rows are not applicants', async () => {
     board.options.countsDelayMs = 600;
     const page = await openAt(board.url('hiring', '/applicant-manage/recruit/100001?status='));
-    const early = await read(page, extractSaraminApplicants, applicantListSchema);
+    const early = await readPage(page, extractSaraminApplicants, applicantListSchema);
     expect(early).toEqual({ hasList: true, stages: [0, 1, 2, 3].map((i) => ({ countText: '0', selected: i === 0 })), rows: [] });
-    expect(await read(page, readSaraminApplicantListState, applicantListStateSchema)).toEqual({
+    expect(await readPage(page, readSaraminApplicantListState, applicantListStateSchema)).toEqual({
       shell: true,
       filled: true,
       selectedStage: 0,
@@ -164,9 +143,9 @@ describe('candidate list', () => {
       firstId: '',
     });
 
-    const state = await readWhen(page, readSaraminApplicantListState, applicantListStateSchema, (s) => s.firstId !== '');
+    const state = await readPageWhen(page, readSaraminApplicantListState, applicantListStateSchema, (s) => s.firstId !== '');
     expect(state).toEqual({ shell: true, filled: true, selectedStage: 0, currentPage: '1', firstId: '5000001' });
-    const list = await read(page, extractSaraminApplicants, applicantListSchema);
+    const list = await readPage(page, extractSaraminApplicants, applicantListSchema);
     expect(list.stages.map((stage) => stage.countText)).toEqual(['5', '25', '0', '0']);
     expect(list.rows.map((row) => [row.id, row.overdue])).toEqual([
       ['5000001', false],
@@ -197,7 +176,7 @@ describe('candidate list', () => {
     ['no tabs', view(''), { shell: false, filled: false, selectedStage: -1 }],
   ])('readiness of %s', async (_case, body, expected) => {
     const page = await openAt(board.screen('/applicant-manage/recruit/1', doc(body)));
-    expect(await read(page, readSaraminApplicantListState, applicantListStateSchema)).toMatchObject(expected);
+    expect(await readPage(page, readSaraminApplicantListState, applicantListStateSchema)).toMatchObject(expected);
   });
 
   it('skips rows without a checkbox value or a name and reads both overdue marks', async () => {
@@ -211,7 +190,7 @@ describe('candidate list', () => {
           row(`<td><input type="checkbox" value="14"></td><td><a class="q_applicant__name q_applicant__name--overdue">이영희</a></td>`),
       );
     const page = await openAt(board.screen('/applicant-manage/recruit/2', doc(body)));
-    const list = await read(page, extractSaraminApplicants, applicantListSchema);
+    const list = await readPage(page, extractSaraminApplicants, applicantListSchema);
     expect(list.rows).toEqual([
       { id: '12', name: '홍길동', bioText: '여, 41세', careerText: '경력 1년', appliedText: '사람인 (1.2)', overdue: true },
       { id: '13', name: '김철수', bioText: '', careerText: '', appliedText: '', overdue: true },
@@ -223,7 +202,7 @@ describe('candidate list', () => {
 
   it('has no list without a list view', async () => {
     const page = await openAt(board.screen('/applicant-manage/recruit/3', doc(tabs('q_list-tab q_list-tab--selected', ['1', '0']))));
-    expect(await read(page, extractSaraminApplicants, applicantListSchema)).toEqual({
+    expect(await readPage(page, extractSaraminApplicants, applicantListSchema)).toEqual({
       hasList: false,
       stages: [
         { countText: '1', selected: false },
@@ -238,10 +217,10 @@ describe('resume view', () => {
   it('is a shell only once the full info box is drawn, past the small sticky box, and reads its items', async () => {
     board.options.drawDelayMs = 600;
     const page = await openAt(board.url('hiring', '/applicant-view/5000002?recIdx=100001'));
-    expect(await read(page, readSaraminResumeState, screenStateSchema)).toEqual({ shell: false, filled: false });
-    expect(await read(page, extractSaraminResume, resumeSchema)).toEqual({ name: '', items: [] });
-    await readWhen(page, readSaraminResumeState, screenStateSchema, (state) => state.filled);
-    expect(await read(page, extractSaraminResume, resumeSchema)).toEqual({
+    expect(await readPage(page, readSaraminResumeState, screenStateSchema)).toEqual({ shell: false, filled: false });
+    expect(await readPage(page, extractSaraminResume, resumeSchema)).toEqual({ name: '', items: [] });
+    await readPageWhen(page, readSaraminResumeState, screenStateSchema, (state) => state.filled);
+    expect(await readPage(page, extractSaraminResume, resumeSchema)).toEqual({
       name: '이두리',
       items: ['010-2222-0002', 'duri.lee@example.com', '총 경력 7년 1개월 (경력 기간 안내)', '26.12.13 지원'],
     });
@@ -251,14 +230,14 @@ describe('resume view', () => {
     board.candidate('5000002')!.candidate.resume.smallOnly = true;
     const page = await openAt(board.url('hiring', '/applicant-view/5000002?recIdx=100001'));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await read(page, readSaraminResumeState, screenStateSchema)).toEqual({ shell: false, filled: false });
+    expect(await readPage(page, readSaraminResumeState, screenStateSchema)).toEqual({ shell: false, filled: false });
   });
 
   it('finds the uploaded file the viewer fetched, once, and nothing else', async () => {
     board.options.drawDelayMs = 600;
     const page = await openAt(board.url('hiring', '/applicant-view/5000001?recIdx=100001'));
-    expect(await read(page, findSaraminResumeFileUrls, resumeFileUrlsSchema)).toEqual([]);
-    const urls = await readWhen(page, findSaraminResumeFileUrls, resumeFileUrlsSchema, (found) => found.length > 0);
+    expect(await readPage(page, findSaraminResumeFileUrls, resumeFileUrlsSchema)).toEqual([]);
+    const urls = await readPageWhen(page, findSaraminResumeFileUrls, resumeFileUrlsSchema, (found) => found.length > 0);
     expect(urls).toHaveLength(1);
     expect(urls[0]).toMatch(new RegExp(`^${board.origins.pds}/api/file/stream/pdf/5000001-[0-9a-f]+$`));
   });
@@ -280,7 +259,7 @@ describe('resume view', () => {
       ),
     );
     await page.contents.executeJavaScript('new Promise((r) => { const t = setInterval(() => { if (document.body.dataset.done) { clearInterval(t); r(true); } }, 20); })');
-    expect(await read(page, findSaraminResumeFileUrls, resumeFileUrlsSchema)).toEqual([file]);
+    expect(await readPage(page, findSaraminResumeFileUrls, resumeFileUrlsSchema)).toEqual([file]);
   });
 });
 
@@ -290,9 +269,9 @@ describe('online resume', () => {
   it('is ready once its frame has drawn, and gives the personal line and the contact list without empty items', async () => {
     board.options.drawDelayMs = 600;
     const page = await openAt(online());
-    expect(await read(page, readSaraminOnlineResume, onlineResumeReadinessSchema)).toEqual({ ready: false });
-    await readWhen(page, readSaraminOnlineResume, onlineResumeReadinessSchema, (state) => state.ready);
-    expect(await read(page, extractSaraminOnlineResumeProfile, onlineResumeProfileSchema)).toEqual({
+    expect(await readPage(page, readSaraminOnlineResume, onlineResumeReadinessSchema)).toEqual({ ready: false });
+    await readPageWhen(page, readSaraminOnlineResume, onlineResumeReadinessSchema, (state) => state.ready);
+    expect(await readPage(page, extractSaraminOnlineResumeProfile, onlineResumeProfileSchema)).toEqual({
       desc: '여, 1990 (36세)',
       items: ['sena.park@example.com', '010-5555-0003', '(06234)', '서울특별시 강남구 테헤란로 123, 4층'],
     });
@@ -306,22 +285,22 @@ describe('online resume', () => {
       ),
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await read(page, readSaraminOnlineResume, onlineResumeReadinessSchema)).toEqual({ ready: false });
-    expect(await read(page, extractSaraminOnlineResumeProfile, onlineResumeProfileSchema)).toEqual({ desc: '', items: [] });
+    expect(await readPage(page, readSaraminOnlineResume, onlineResumeReadinessSchema)).toEqual({ ready: false });
+    expect(await readPage(page, extractSaraminOnlineResumeProfile, onlineResumeProfileSchema)).toEqual({ desc: '', items: [] });
   });
 
   it('gives an empty profile when the personal line is not followed by a list', async () => {
     const page = await openAt(
       board.screen('/applicant-view/3', doc(`<iframe class="z_iframe-resume-view" srcdoc="<p class='user_desc'>남, 1985 (41세)</p><div>서울</div>"></iframe>`)),
     );
-    const profile = await readWhen(page, extractSaraminOnlineResumeProfile, onlineResumeProfileSchema, (p) => p.desc !== '');
+    const profile = await readPageWhen(page, extractSaraminOnlineResumeProfile, onlineResumeProfileSchema, (p) => p.desc !== '');
     expect(profile).toEqual({ desc: '남, 1985 (41세)', items: [] });
   });
 
   it('prepares the print: only the frame stays, its ancestors stop clipping, and it grows to its document', async () => {
     const page = await openAt(online());
-    await readWhen(page, readSaraminOnlineResume, onlineResumeReadinessSchema, (state) => state.ready);
-    expect(await read(page, prepareSaraminOnlineResumeForPrint, printPrepSchema)).toEqual({ kept: 1 });
+    await readPageWhen(page, readSaraminOnlineResume, onlineResumeReadinessSchema, (state) => state.ready);
+    expect(await readPage(page, prepareSaraminOnlineResumeForPrint, printPrepSchema)).toEqual({ kept: 1 });
     const seen = (await page.contents.executeJavaScript(`(() => {
       const frame = document.querySelector('iframe');
       const shown = (selector) => getComputedStyle(document.querySelector(selector)).display !== 'none';
@@ -341,9 +320,9 @@ describe('online resume', () => {
 
   it('changes nothing on a page without the frame', async () => {
     const page = await openAt(board.url('hiring', '/applicant-view/5000001?recIdx=100001'));
-    await readWhen(page, readSaraminResumeState, screenStateSchema, (state) => state.filled);
+    await readPageWhen(page, readSaraminResumeState, screenStateSchema, (state) => state.filled);
     const before = await page.contents.executeJavaScript('document.documentElement.outerHTML');
-    expect(await read(page, prepareSaraminOnlineResumeForPrint, printPrepSchema)).toEqual({ kept: 0 });
+    expect(await readPage(page, prepareSaraminOnlineResumeForPrint, printPrepSchema)).toEqual({ kept: 0 });
     expect(await page.contents.executeJavaScript('document.documentElement.outerHTML')).toBe(before);
   });
 });
