@@ -15,11 +15,12 @@ import {
   type StoredAdapterFile,
 } from './adapter.js';
 import { pause, throwIfAborted } from './abortable-pause.js';
-import { fillResultSchema, readAuthWall, urlParts, type WallDetector } from './adapter-common.js';
+import { fillResultSchema, layoutChanged, readAuthWall, urlParts, type WallDetector } from './adapter-common.js';
 import { isOnLoginPage, type AllowedPathRule } from './allowed-paths.js';
 import type { Instant } from './calendar-date.js';
 import { writeTempFile } from './download-coordinator.js';
 import { normalizeAppliedAt } from './normalize.js';
+import { printPrepSchema, type PrintPrep } from './page-functions.js';
 import { buildExtractScript, isPlatformPageError, type PlatformPage } from './platform-page.js';
 import type { WallKind } from './wall-kind.js';
 
@@ -219,8 +220,19 @@ export function listedApplicantRow(externalId: string, appliedText: string, name
   return { externalId, appliedAt: normalizeAppliedAt(appliedText, now).value, name: name.trim() };
 }
 
-/** Prints the screen now shown and stores it in the import's files folder as the applicant's resume. */
-export async function printResume(page: PlatformPage, tmpDir: string | undefined): Promise<StoredAdapterFile> {
+/**
+ * Prints the screen now shown and stores it in the import's files folder as the applicant's resume. A board's
+ * print preparation runs first, and a screen without the resume's blocks makes no PDF.
+ */
+export async function printResume(
+  page: PlatformPage,
+  tmpDir: string | undefined,
+  prepare?: (document: Document) => PrintPrep,
+): Promise<StoredAdapterFile> {
+  if (prepare) {
+    const prepared = await page.evaluateInIsolatedWorld(buildExtractScript(prepare), printPrepSchema);
+    if (prepared.kept === 0) throw layoutChanged(HEALTHCARE_MESSAGES.printAreaMissing);
+  }
   if (tmpDir === undefined) throw new TypeError('readApplicant needs the import files folder');
   const bytes = await page.printToPDF();
   const path = await writeTempFile(tmpDir, RESUME_FILE_NAME, bytes);

@@ -58,7 +58,6 @@ import {
   loginResultSchema,
   pageStateSchema,
   postingListSchema,
-  printPrepSchema,
   resumeSchema,
   type LoginResult,
   type PostingList,
@@ -339,9 +338,7 @@ export function createMedijobAdapter(options: MedijobAdapterOptions = {}): Platf
       const resume = await page.evaluateInIsolatedWorld(buildExtractScript(extractMedijobResume), resumeSchema);
       if (resume.name === '') throw layoutChanged(HEALTHCARE_MESSAGES.resumeNameMissing);
 
-      const prepared = await page.evaluateInIsolatedWorld(buildExtractScript(prepareMedijobResumeForPrint), printPrepSchema);
-      if (prepared.kept === 0) throw layoutChanged(HEALTHCARE_MESSAGES.printAreaMissing);
-      const file = await printResume(page, context.tmpDir);
+      const file = await printResume(page, context.tmpDir, prepareMedijobResumeForPrint);
 
       const gender = /[남여]/.test(resume.genderText) ? resume.genderText : (listed?.genderAgeText ?? '');
       const career = stripCareerPrefix(resume.careerText || listed?.careerText || '');

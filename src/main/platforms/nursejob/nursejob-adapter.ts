@@ -58,7 +58,7 @@ import {
   RESUME_PATH,
   toPosting,
 } from './rules.js';
-import { applicantListSchema, loginResultSchema, postingListSchema, printPrepSchema, resumeSchema } from './schemas.js';
+import { applicantListSchema, loginResultSchema, postingListSchema, resumeSchema } from './schemas.js';
 import { buildLoginResultScript, buildLoginScript } from './scripts.js';
 
 export const NURSEJOB_MESSAGES = Object.freeze({
@@ -216,9 +216,7 @@ export function createNursejobAdapter(options: NursejobAdapterOptions = {}): Pla
       }
       if (resume.name === '') throw layoutChanged(HEALTHCARE_MESSAGES.resumeNameMissing);
 
-      const prepared = await page.evaluateInIsolatedWorld(buildExtractScript(prepareNursejobResumeForPrint), printPrepSchema);
-      if (prepared.kept === 0) throw layoutChanged(HEALTHCARE_MESSAGES.printAreaMissing);
-      const file = await printResume(page, context.tmpDir);
+      const file = await printResume(page, context.tmpDir, prepareNursejobResumeForPrint);
 
       return resumeDetail(
         row,
