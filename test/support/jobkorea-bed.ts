@@ -68,7 +68,7 @@ export function useJobkoreaBed(): JobkoreaBed {
 
 /** Polls a page expression until it holds, for at most 5 s; the fixture draws its screens late. */
 export async function untilDrawn(page: ChromiumPage, expression: string): Promise<void> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 10_000;
   while (!(await page.executeJavaScript(`Boolean(${expression})`))) {
     if (Date.now() > deadline) throw new Error(`not drawn: ${expression}`);
     await new Promise((resolve) => setTimeout(resolve, 30));

@@ -172,7 +172,8 @@ describe('extractJobkoreaHiringPostings and clickJobkoreaHiringPosting', () => {
   const jobsUrl = (query: string) => bed.server.url(JOBKOREA_HIRING_HOST, `/biz/${COMPANY_ID}/jobs/list?${query}`);
 
   it('reads the list busy first, then the drawn rows of the selected tab', async () => {
-    board.data.switches.listDelayMs = 300;
+    // Long enough that the first read lands before the board draws, even on a loaded machine.
+    board.data.switches.listDelayMs = 2000;
     board.data.switches.hiringTabCount = { closed: '1,204' };
     board.data.postings = [
       makePosting(1),
@@ -233,6 +234,8 @@ describe('extractJobkoreaHiringPostings and clickJobkoreaHiringPosting', () => {
 
 describe('extractJobkoreaApplicantTable and clickJobkoreaApplicantRow', () => {
   it('reads the table page: stages, columns by position, rows and the pager', async () => {
+    // Long enough that the first read lands before the board draws, even on a loaded machine.
+    board.data.switches.tableDelayMs = 2000;
     board.data.postings = [
       makePosting(1, {
         applicants: [

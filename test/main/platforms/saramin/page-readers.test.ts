@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { extractSaraminApplicants, readSaraminApplicantListState } from '../../../../src/main/platforms/saramin/extract-applicants.js';
 import { extractSaraminPostings, readSaraminPostingListState } from '../../../../src/main/platforms/saramin/extract-postings.js';
 import {
@@ -131,7 +131,8 @@ describe('candidate list', () => {
   });
 
   it('first draws every count as "0", then the counts and rows; recommended and withdrawn rows are not applicants', async () => {
-    board.options.countsDelayMs = 600;
+    // Long enough that the first read lands before the counts arrive, even on a loaded machine.
+    board.options.countsDelayMs = 2000;
     const page = await openAt(board.url('hiring', '/applicant-manage/recruit/100001?status='));
     const early = await readPage(page, extractSaraminApplicants, applicantListSchema);
     expect(early).toEqual({ hasList: true, stages: [0, 1, 2, 3].map((i) => ({ countText: '0', selected: i === 0 })), rows: [] });
@@ -321,6 +322,11 @@ describe('online resume', () => {
   it('changes nothing on a page without the frame', async () => {
     const page = await openAt(board.url('hiring', '/applicant-view/5000001?recIdx=100001'));
     await readPageWhen(page, readSaraminResumeState, screenStateSchema, (state) => state.filled);
+    // The board's viewer fills in the uploaded file a moment later; compare only once the page is still.
+    await vi.waitFor(
+      async () => expect(await page.contents.executeJavaScript("document.getElementById('viewer').textContent")).toMatch(/^PDF /),
+      { timeout: 10_000 },
+    );
     const before = await page.contents.executeJavaScript('document.documentElement.outerHTML');
     expect(await readPage(page, prepareSaraminOnlineResumeForPrint, printPrepSchema)).toEqual({ kept: 0 });
     expect(await page.contents.executeJavaScript('document.documentElement.outerHTML')).toBe(before);
