@@ -4,7 +4,7 @@
  */
 import type { PlatformId } from '../../src/shared/contract.js';
 import { ImportRun, type ImportRunDeps } from '../../src/main/imports/import-run.js';
-import type { ImportSession } from '../../src/main/imports/import-types.js';
+import { createImportSession, type ImportSession } from '../../src/main/imports/import-types.js';
 import { ThrottleAbortedError } from '../../src/main/imports/request-throttle.js';
 import {
   RecordingLog,
@@ -82,29 +82,14 @@ export class RunHarness {
       ...(posting.title === undefined ? {} : { title: posting.title }),
       skipApplicantIds: posting.skip ?? [],
     }));
-    this.session = {
+    this.session = createImportSession({
       importId: IMPORT_ID,
       platforms,
       platformLabels: Object.fromEntries(platforms.map((platform) => [platform, this.board(platform).adapter.label])),
-      activePlatform: null,
       context: { jobPostingId: 7, jobPostingTitle: '병동 간호사' },
       startedAt: new Date(this.clock.time).toISOString(),
-      status: 'RUNNING',
-      stopReason: null,
-      remainingApplicants: 0,
-      selected: false,
-      currentPosting: null,
-      postings: requestPostings.map((posting) => ({
-        platform: posting.platform,
-        externalId: posting.postingId,
-        title: posting.title ?? posting.postingId,
-        truncated: false,
-        skippedExpired: 0,
-        applicants: [],
-      })),
-      progress: new Map(),
-      handles: new Map(),
-    };
+      postings: requestPostings,
+    });
     this.run = new ImportRun(
       this.session,
       new Map(platforms.map((platform) => [platform, this.board(platform).adapter])),

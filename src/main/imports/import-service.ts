@@ -27,7 +27,7 @@ import {
   type ImportStatus,
   type RunSleep,
 } from './import-run.js';
-import { postingKey, type CurrentPosting, type ImportContext } from './import-types.js';
+import { createImportSession, postingKey, type CurrentPosting, type ImportContext } from './import-types.js';
 import {
   RequestThrottle,
   abortableSleep,
@@ -230,29 +230,14 @@ export class ImportService {
   ): ImportStartResult {
     const labels: Partial<Record<PlatformId, string>> = {};
     for (const platform of included) labels[platform] = adapters.get(platform)?.label || platform;
-    const session: ImportSession = {
+    const session = createImportSession({
       importId,
       platforms: [...included],
       platformLabels: labels,
-      activePlatform: null,
       context: request.context,
       startedAt,
-      status: 'RUNNING',
-      stopReason: null,
-      remainingApplicants: 0,
-      selected: false,
-      currentPosting: null,
-      postings: postings.map((posting) => ({
-        platform: posting.platform,
-        externalId: posting.postingId,
-        title: posting.title ?? posting.postingId,
-        truncated: false,
-        skippedExpired: 0,
-        applicants: [],
-      })),
-      progress: new Map(),
-      handles: new Map(),
-    };
+      postings,
+    });
     const entry: Entry = { session, run: null, done: Promise.resolve() };
     this.kept.set(importId, entry);
     this.running = entry;

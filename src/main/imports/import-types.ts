@@ -115,6 +115,42 @@ export interface ImportSession {
   handles: Map<string, string>;
 }
 
+export interface NewImportSession {
+  importId: string;
+  platforms: PlatformId[];
+  platformLabels: Partial<Record<PlatformId, string>>;
+  context: ImportContext;
+  startedAt: string;
+  postings: ReadonlyArray<{ platform: PlatformId; postingId: string; title?: string | undefined }>;
+}
+
+/** A session as a start makes it: running, nothing selected or read yet, one empty entry per posting. */
+export function createImportSession(start: NewImportSession): ImportSession {
+  return {
+    importId: start.importId,
+    platforms: start.platforms,
+    platformLabels: start.platformLabels,
+    activePlatform: null,
+    context: start.context,
+    startedAt: start.startedAt,
+    status: 'RUNNING',
+    stopReason: null,
+    remainingApplicants: 0,
+    selected: false,
+    currentPosting: null,
+    postings: start.postings.map((posting) => ({
+      platform: posting.platform,
+      externalId: posting.postingId,
+      title: posting.title ?? posting.postingId,
+      truncated: false,
+      skippedExpired: 0,
+      applicants: [],
+    })),
+    progress: new Map(),
+    handles: new Map(),
+  };
+}
+
 /** The snapshot: what "result.json" holds and the web app reads. */
 export interface ImportResult {
   status: ImportStatus;
