@@ -1,5 +1,6 @@
 /**
- * Real Chromium for page tests: Debian's /usr/bin/chromium, headless, driven over a DevTools pipe.
+ * Real Chromium for page tests: the browser the install step found (see scripts/test-browser.mjs), headless,
+ * driven over a DevTools pipe.
  *
  * Each page target gets the surface a board view gives in the app: `ContentsLike` (address, load, stop,
  * main-world and isolated-world scripts, print to PDF, the four events), a `debugger` shaped like
@@ -20,9 +21,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { ContentsLike, ContentsPrintOptions, ContentsScript } from '../../src/main/platforms/contents-like.js';
+import { findTestBrowser } from '../../scripts/test-browser.mjs';
 import { CdpConnection, CdpSession, type CdpEventParams } from './cdp.js';
 
-export const CHROMIUM_PATH = '/usr/bin/chromium';
+/** The test browser's executable; throws the one message that says what to install. */
+export function testBrowserPath(): string {
+  const found = findTestBrowser();
+  if (found.path === null) throw new Error(found.problem);
+  return found.path;
+}
 
 /** The flags every test browser runs with; `--no-sandbox` only as root (users never run as root). */
 export function chromiumArgs(userDataDir: string): string[] {
@@ -52,7 +59,7 @@ process.once('exit', () => {
 /** Starts one headless Chromium with a fresh profile. Close it in afterAll. */
 export async function launchChromium(options: { executablePath?: string } = {}): Promise<ChromiumBrowser> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'quenlark-chromium-'));
-  const child = spawn(options.executablePath ?? CHROMIUM_PATH, chromiumArgs(userDataDir), {
+  const child = spawn(options.executablePath ?? testBrowserPath(), chromiumArgs(userDataDir), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   livingProcesses.add(child);
