@@ -7,7 +7,7 @@
  */
 import { z } from 'zod';
 import type { PlatformId } from '../../shared/contract.js';
-import type { ApplicantRow } from '../platforms/adapter.js';
+import type { ApplicantDetail, ApplicantRow } from '../platforms/adapter.js';
 import { parseAppliedAt } from '../platforms/applied-at.js';
 
 /** Length limits, in UTF-16 code units, and list limits of the detail record. */
@@ -87,7 +87,12 @@ export const applicantDetailSchema = z.object({
 export type StoredFileEntry = z.output<typeof storedFileEntrySchema>;
 export type FailedFileEntry = z.output<typeof failedFileEntrySchema>;
 export type FileEntry = z.output<typeof fileEntrySchema>;
-export type ApplicantDetail = z.output<typeof applicantDetailSchema>;
+export type { ApplicantDetail } from '../platforms/adapter.js';
+
+// The schema gives the adapter contract's record, field for field; a change to either fails the type check.
+type SameType<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const schemaGivesContractDetail: SameType<z.output<typeof applicantDetailSchema>, ApplicantDetail> = true;
+void schemaGivesContractDetail;
 
 export function isStoredFileEntry(entry: FileEntry): entry is StoredFileEntry {
   return 'path' in entry;

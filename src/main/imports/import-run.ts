@@ -13,50 +13,24 @@ import type { PlatformAdapter } from '../platforms/adapter.js';
 import { selectApplicants, type ApplicantCandidate } from './applicant-detail.js';
 import { lookbackSince } from '../platforms/applied-at.js';
 import { MESSAGES, StopSignal, errorName } from './import-failures.js';
-import type { ImportStore } from './import-store.js';
 import type {
-  ImportObserver,
   ImportProgress,
   ImportResult,
-  ImportRunGateway,
+  ImportRunDeps,
   ImportSession,
   ImportStartRequest,
   ImportStatusChange,
   ImportedPosting,
   PauseReason,
   PostingErrorCode,
-  RunKillSwitch,
   BoardStopReason,
   StopReason,
 } from './import-types.js';
 import { postingKey } from './import-types.js';
 import { ImportUnits, type PlatformRun, type PostingList, type UnitHost } from './import-units.js';
-import type { RequestThrottle } from './request-throttle.js';
 
 export * from './import-types.js';
 export { MESSAGES } from './import-failures.js';
-
-/** What a run uses of one board's throttle. */
-export type ImportThrottle = Pick<
-  RequestThrottle,
-  'wait' | 'requestFinished' | 'beginApplicant' | 'endApplicant' | 'estimateSeconds'
->;
-
-export type RunSleep = (ms: number, signal?: AbortSignal) => Promise<void>;
-
-export interface ImportRunDeps {
-  store: Pick<ImportStore, 'writeResult' | 'resolveStoredFile' | 'removeFile' | 'listFiles'>;
-  gateway: ImportRunGateway;
-  killSwitch: RunKillSwitch;
-  createThrottle: (adapter: PlatformAdapter) => ImportThrottle;
-  observer: ImportObserver;
-  log: Logger;
-  /** Fails at once when the signal fires or has fired. */
-  sleep: RunSleep;
-  retryBaseMs: number;
-  busyRetryMs: number;
-  busyMaxWaitMs: number;
-}
 
 const LOG = Object.freeze({
   start: '수집을 시작한다',

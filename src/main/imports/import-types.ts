@@ -8,6 +8,9 @@ import type { DisabledNotice } from '../kill-switch.js';
 import type { AdapterFileError, AdapterFileKind, PlatformAdapter } from '../platforms/adapter.js';
 import type { EnsureLoginHooks } from '../platforms/platform-login.js';
 import type { PlatformPage } from '../platforms/platform-page.js';
+import type { Logger } from '../log.js';
+import type { ImportStore } from './import-store.js';
+import type { RequestThrottle } from './request-throttle.js';
 
 export type ImportStatus = 'RUNNING' | 'PAUSED_LOGIN' | 'DONE' | 'CANCELLED';
 export type StopReason = 'USER' | 'PLATFORM_DISABLED' | 'BLOCKED' | 'AUTH_REQUIRED';
@@ -210,3 +213,25 @@ export interface RunKillSwitch {
 }
 
 export type { EnsureLoginHooks, ImportStartPosting, ImportStartRequest };
+
+/** What a run uses of one board's throttle. */
+export type ImportThrottle = Pick<
+  RequestThrottle,
+  'wait' | 'requestFinished' | 'beginApplicant' | 'endApplicant' | 'estimateSeconds'
+>;
+
+export type RunSleep = (ms: number, signal?: AbortSignal) => Promise<void>;
+
+export interface ImportRunDeps {
+  store: Pick<ImportStore, 'writeResult' | 'resolveStoredFile' | 'removeFile' | 'listFiles'>;
+  gateway: ImportRunGateway;
+  killSwitch: RunKillSwitch;
+  createThrottle: (adapter: PlatformAdapter) => ImportThrottle;
+  observer: ImportObserver;
+  log: Logger;
+  /** Fails at once when the signal fires or has fired. */
+  sleep: RunSleep;
+  retryBaseMs: number;
+  busyRetryMs: number;
+  busyMaxWaitMs: number;
+}

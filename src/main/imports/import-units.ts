@@ -31,9 +31,10 @@ import {
   isPathBlocked,
 } from './import-failures.js';
 import { newHandle } from './import-store.js';
-import type { ImportRunDeps, ImportThrottle } from './import-run.js';
 import type {
   ImportProgress,
+  ImportRunDeps,
+  ImportThrottle,
   ImportSession,
   ImportedFile,
   ImportedPosting,

@@ -4,7 +4,6 @@
  * caller what to do.
  */
 import type { PlatformId } from '../../shared/contract.js';
-import type { ApplicantDetail } from '../imports/applicant-detail.js';
 import type { AllowedPathRule } from './allowed-paths.js';
 import type { PlatformPage } from './platform-page.js';
 import type { WallKind } from './wall-kind.js';
@@ -143,6 +142,23 @@ export interface FailedAdapterFile {
 }
 
 export type AdapterFile = StoredAdapterFile | FailedAdapterFile;
+
+/** What `readApplicant` gives for one applicant; the import run checks it against its schema before keeping any of it. */
+export interface ApplicantDetail {
+  appliedAt: string | null;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  /** "YYYY-MM-DD". */
+  birthDate: string | null;
+  birthYear: number | null;
+  totalExpMonths: number | null;
+  resiSido: string | null;
+  resiSigungu: string | null;
+  gender: 'M' | 'F' | null;
+  warnings: string[];
+  files: AdapterFile[];
+}
 
 /** One board's declaration and operations. */
 export interface PlatformAdapter {
