@@ -177,6 +177,7 @@ export function startApp(deps: ShellDeps): AppShell | null {
   let killSwitch: KillSwitch | null = null;
   let quitGuard: QuitGuard | null = null;
   let appUpdates: AppUpdateService | null = null;
+  let quitCleanupStarted = false;
   let quitCleanupDone = false;
 
   const liveMainWindow = (): BrowserWindow | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
@@ -305,6 +306,8 @@ export function startApp(deps: ShellDeps): AppShell | null {
         },
         prompt: createUpdatePrompt({ webPrompt: webUpdatePrompt, getParent: liveMainWindow, showMessageBox }),
         markInstalling: createMarkInstalling({ store: installMarker, log }),
+        clearInstalling: () => installMarker.clear(),
+        platform,
         log,
       });
     }
@@ -358,13 +361,17 @@ export function startApp(deps: ShellDeps): AppShell | null {
       log.warn(LOG_INSTALLING, { version, installing: marker.version });
       installMarker.clear();
       const text = installingNoticeText(marker);
-      await electron.dialog.showMessageBox({
-        type: 'info',
-        title: APP_TITLE,
-        message: text.message,
-        detail: text.detail,
-        buttons: ['확인'],
-      });
+      try {
+        await electron.dialog.showMessageBox({
+          type: 'info',
+          title: APP_TITLE,
+          message: text.message,
+          detail: text.detail,
+          buttons: ['확인'],
+        });
+      } catch {
+        // The notice is a courtesy; the old version ends with 0 whether or not it could be shown.
+      }
       app.exit(0);
       return;
     }
@@ -393,6 +400,9 @@ export function startApp(deps: ShellDeps): AppShell | null {
   function handleWillQuit(event: { preventDefault(): void }): void {
     if (quitCleanupDone || !lifecycle) return;
     event.preventDefault();
+    // A quit asked again during the clean-up waits for the one that runs.
+    if (quitCleanupStarted) return;
+    quitCleanupStarted = true;
     const wired = lifecycle;
     let finished = false;
     const finish = () => {

@@ -30,6 +30,8 @@ export const LOG_CHECK_FAILED = '업데이트를 확인하지 못했다';
 export const LOG_DOWNLOADED = '업데이트를 받았다';
 export const LOG_RESTART_TO_INSTALL = '업데이트를 설치하려고 앱을 다시 시작한다';
 export const LOG_MARK_INSTALLING = '업데이트 설치를 시작한다고 표시한다';
+export const LOG_INSTALL_FAILED = '업데이트를 설치하려고 다시 시작하지 못했다';
+export const LOG_QUIT_INSTALL_FAILED = '종료할 때 설치하도록 업데이트를 넘기지 못했다';
 
 /** The payload of "quenlark:updates:downloaded" and the answer of "quenlark:updates:get-pending". */
 export interface AppUpdatePending {
@@ -44,10 +46,19 @@ export type UpdateCheckReason = 'startup' | 'interval';
 export interface AutoUpdaterLike {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
+  /** Whether the app starts again after an install; the macOS updater reads it in place of the switches. */
+  autoRunAppAfterInstall: boolean;
   checkForUpdates(): Promise<unknown>;
+  /** Does not throw when it cannot install: it emits its error event and returns, and the app keeps running. */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
   on(event: 'update-downloaded', listener: (info: { version: string }) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
+  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+/** Whether this quit installs a downloaded update; made once, at the start of the quit clean-up. */
+export interface QuitDecision {
+  install: boolean;
 }
 
 export interface AppUpdateServiceDeps {
@@ -59,6 +70,14 @@ export interface AppUpdateServiceDeps {
   log: Pick<Logger, 'info' | 'warn'>;
   /** Records that an install begins. */
   markInstalling?(version: string, forceRunAfter: boolean): void;
+  /** Removes that record again, when the install did not begin after all. */
+  clearInstalling?(): void;
+  /**
+   * On macOS the updater hands a finished download to the system updater at once while install-at-quit is on,
+   * and the system updater then installs at any end of the app; there install-at-quit stays off, and the
+   * update is handed over only by a restart or by a quit that is not busy.
+   */
+  platform?: NodeJS.Platform;
   intervalMs?: number;
   setInterval?: SetIntervalFn;
   clearInterval?: ClearIntervalFn;
@@ -73,12 +92,12 @@ export class AppUpdateService {
   private downloadedVersion: string | null = null;
   private checking = false;
   private installRequested = false;
-  private quitDecision: { install: boolean } | null = null;
+  private quitDecision: QuitDecision | null = null;
 
   constructor(private readonly deps: AppUpdateServiceDeps) {
     const { updater, log } = deps;
     updater.autoDownload = true;
-    updater.autoInstallOnAppQuit = true;
+    updater.autoInstallOnAppQuit = !this.handsOverAtDownload();
     updater.on('update-downloaded', (info) => void this.onDownloaded(info.version));
     updater.on('error', (error) => log.warn(LOG_UPDATER_ERROR, { message: messageOf(error) }));
   }
@@ -139,18 +158,62 @@ export class AppUpdateService {
     this.deps.log.info(LOG_RESTART_TO_INSTALL, { version });
     this.installRequested = true;
     this.deps.markInstalling?.(version, true);
-    this.deps.updater.quitAndInstall(true, true);
-    return true;
+    const failure = this.quitAndInstall(true);
+    if (failure === null) return true;
+    // Nothing installs and the app keeps running: no marker may claim otherwise, and a later quit may install.
+    this.installRequested = false;
+    this.deps.clearInstalling?.();
+    this.deps.log.warn(LOG_INSTALL_FAILED, { version, message: messageOf(failure.error) });
+    return false;
   }
 
-  /** Decides once, at the start of the quit clean-up while the imports still exist, whether this quit installs. */
-  prepareForQuit(): void {
+  /**
+   * Decides once, at the start of the quit clean-up while the imports still exist, whether this quit installs;
+   * a later call gives that same decision and changes nothing.
+   */
+  prepareForQuit(): QuitDecision {
+    if (this.quitDecision !== null) return this.quitDecision;
     const install = !this.deps.isBusy();
-    this.quitDecision = { install };
-    this.deps.updater.autoInstallOnAppQuit = install;
-    if (install && this.downloadedVersion !== null && !this.installRequested) {
-      this.deps.markInstalling?.(this.downloadedVersion, false);
+    const decision: QuitDecision = { install };
+    this.quitDecision = decision;
+    const version = this.downloadedVersion;
+    const installsNow = install && version !== null && !this.installRequested;
+    if (!this.handsOverAtDownload()) {
+      this.deps.updater.autoInstallOnAppQuit = install;
+      if (installsNow) this.deps.markInstalling?.(version, false);
+      return decision;
     }
+    // macOS: install-at-quit stays off; the system updater gets the update now and installs it when the app
+    // ends, without starting it again.
+    if (installsNow) {
+      const failure = this.quitAndInstall(false);
+      if (failure === null) this.deps.markInstalling?.(version, false);
+      else this.deps.log.warn(LOG_QUIT_INSTALL_FAILED, { version, message: messageOf(failure.error) });
+    }
+    return decision;
+  }
+
+  private handsOverAtDownload(): boolean {
+    return this.deps.platform === 'darwin';
+  }
+
+  /** Asks the updater to install silently; gives the error that it emitted during the call (or threw), else null. */
+  private quitAndInstall(forceRunAfter: boolean): { error: unknown } | null {
+    const { updater } = this.deps;
+    let failure: { error: unknown } | null = null;
+    const onError = (error: Error) => {
+      failure ??= { error };
+    };
+    updater.on('error', onError);
+    try {
+      updater.autoRunAppAfterInstall = forceRunAfter;
+      updater.quitAndInstall(true, forceRunAfter);
+    } catch (error) {
+      failure ??= { error };
+    } finally {
+      updater.removeListener('error', onError);
+    }
+    return failure;
   }
 }
 

@@ -90,7 +90,8 @@ export interface MainWindowDeps<W extends MainWindowLike> {
 /** Any answer of the server counts, whatever its status; only a failed request means unreachable. */
 export async function probeThroughSession(session: ProbeSession, url: string): Promise<boolean> {
   try {
-    await session.fetch(url, { method: 'HEAD', cache: 'no-store', redirect: 'manual' });
+    // No redirect mode: Electron's net.fetch cancels a "manual" redirect, and a redirect is an answer too.
+    await session.fetch(url, { method: 'HEAD', cache: 'no-store' });
     return true;
   } catch {
     return false;

@@ -154,6 +154,20 @@ describe('install marker', () => {
     expect(second.fakes.windows).toHaveLength(1);
   });
 
+  it('exits with 0 while an update installs even when the notice cannot be shown', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'quenlark-shell-'));
+    folders.push(userData);
+    marker(userData, '1.5.0', Date.now());
+    const started = start({ userData });
+    started.fakes.electron.dialog.showMessageBox = (async () => Promise.reject(new Error('no display'))) as never;
+    started.app.becomeReady();
+    await started.shell!.ready;
+    expect(started.app.exits).toEqual([0]);
+    expect(started.fakes.errorBoxes).toEqual([]);
+    expect(started.fakes.windows).toHaveLength(0);
+    expect(existsSync(join(userData, 'update-install.json'))).toBe(false);
+  });
+
   it('removes a marker of a finished install without a notice', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'quenlark-shell-'));
     folders.push(userData);
@@ -284,6 +298,25 @@ describe('quit', () => {
     cap.callback();
     expect(app.exits).toEqual([0]);
     expect(log.records.filter(([level]) => level === 'error')).toEqual([]);
+  });
+
+  it('a second quit during the clean-up only holds the quit: one discard, one wipe, one cap', async () => {
+    const { app, shell, timers } = await startReady();
+    let endDiscard: () => void = () => undefined;
+    const discardAll = vi.spyOn(shell.imports()!, 'discardAll').mockReturnValue(new Promise<void>((resolve) => (endDiscard = resolve)));
+    const onWillQuit = vi.spyOn(shell.lifecycle()!, 'onWillQuit');
+    app.quit();
+    app.quit();
+    const again = { preventDefault: vi.fn() };
+    app.emit('will-quit', again);
+    expect(again.preventDefault).toHaveBeenCalled();
+    expect(discardAll).toHaveBeenCalledTimes(1);
+    expect(onWillQuit).toHaveBeenCalledTimes(1);
+    expect(timers.filter((timer) => timer.ms === 5000)).toHaveLength(1);
+    endDiscard();
+    await settle();
+    await settle();
+    expect(app.exits).toEqual([0]);
   });
 
   it('logs a failed clean-up and still exits with 0', async () => {

@@ -22,15 +22,48 @@ void fitsUpdater;
 class FakeUpdater extends EventEmitter implements AutoUpdaterLike {
   autoDownload = false;
   autoInstallOnAppQuit = false;
+  autoRunAppAfterInstall = true;
   checks = 0;
   checkResult: () => Promise<unknown> = async () => null;
   installs: Array<[boolean | undefined, boolean | undefined]> = [];
+  /** As electron-updater does when it cannot install: it emits its error event and returns. */
+  installError: Error | null = null;
   checkForUpdates() {
     this.checks += 1;
     return this.checkResult();
   }
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean) {
+    if (this.installError) {
+      this.emit('error', this.installError);
+      return;
+    }
     this.installs.push([isSilent, isForceRunAfter]);
+  }
+}
+
+/**
+ * electron-updater's macOS updater: once its own download is done it hands the update to the system updater
+ * at once while install-at-quit is on, and the system updater then installs it whenever the app ends. Its
+ * `quitAndInstall` hands the update over when that has not happened yet and, once the system updater has
+ * it, restarts into the new version (`autoRunAppAfterInstall`) or just quits; the two switches passed to it
+ * are not read.
+ */
+class FakeMacUpdater extends FakeUpdater {
+  handedToSystem = false;
+  relaunchAfterInstall = false;
+  finishDownload(version: string) {
+    this.emit('update-downloaded', { version });
+    if (this.autoInstallOnAppQuit) this.handedToSystem = true;
+  }
+  override quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean) {
+    super.quitAndInstall(isSilent, isForceRunAfter);
+    if (this.installError) return;
+    this.handedToSystem = true;
+    this.relaunchAfterInstall = this.autoRunAppAfterInstall;
+  }
+  /** Whether ending the app now installs the update. */
+  installsAtExit() {
+    return this.handedToSystem;
   }
 }
 
@@ -59,12 +92,16 @@ function manualIntervals() {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function service(options: { busy?: boolean; prompt?: (request: AppUpdatePending) => Promise<boolean> } = {}) {
-  const updater = new FakeUpdater();
+function service<U extends FakeUpdater = FakeUpdater>(
+  options: { busy?: boolean; prompt?: (request: AppUpdatePending) => Promise<boolean>; updater?: U; platform?: NodeJS.Platform } = {},
+) {
+  const updater = options.updater ?? (new FakeUpdater() as U);
   const log = fakeLog();
   const state = { busy: options.busy ?? false };
   const prompts: AppUpdatePending[] = [];
+  // The install marker as the store holds it: the last one written, or none once cleared.
   const marks: Array<[string, boolean]> = [];
+  const marker: { current: [string, boolean] | null } = { current: null };
   const timers = manualIntervals();
   const updates = new AppUpdateService({
     updater,
@@ -74,11 +111,16 @@ function service(options: { busy?: boolean; prompt?: (request: AppUpdatePending)
       return options.prompt ? options.prompt(request) : false;
     },
     log,
-    markInstalling: (version, forceRunAfter) => marks.push([version, forceRunAfter]),
+    markInstalling: (version, forceRunAfter) => {
+      marks.push([version, forceRunAfter]);
+      marker.current = [version, forceRunAfter];
+    },
+    clearInstalling: () => void (marker.current = null),
+    platform: options.platform ?? 'win32',
     setInterval: timers.setInterval,
     clearInterval: timers.clearInterval,
   });
-  return { updater, log, state, prompts, marks, timers, updates };
+  return { updater, log, state, prompts, marks, marker, timers, updates };
 }
 
 describe('AppUpdateService', () => {
@@ -196,6 +238,48 @@ describe('AppUpdateService', () => {
     expect(marks).toEqual([['0.5.0', false]]);
   });
 
+  it('decides once: a second quit keeps the first decision and marks nothing', async () => {
+    const { updater, updates, marks, state } = service({ busy: true });
+    await updates.onDownloaded('0.5.0');
+    expect(updates.prepareForQuit()).toEqual({ install: false });
+    // The clean-up has discarded the imports by the time a second quit arrives.
+    state.busy = false;
+    expect(updates.prepareForQuit()).toEqual({ install: false });
+    expect(updater.autoInstallOnAppQuit).toBe(false);
+    expect(marks).toEqual([]);
+
+    const idle = service();
+    await idle.updates.onDownloaded('0.5.0');
+    expect(idle.updates.prepareForQuit()).toEqual({ install: true });
+    expect(idle.updates.prepareForQuit()).toEqual({ install: true });
+    expect(idle.marks).toEqual([['0.5.0', false]]);
+  });
+
+  it('a restart that cannot install gives false, removes the marker and lets a later quit install', async () => {
+    const { updater, updates, marker, marks, log } = service();
+    await updates.onDownloaded('0.5.0');
+    updater.installError = new Error('installer missing');
+    expect(updates.restartToInstall()).toBe(false);
+    expect(marker.current).toBeNull();
+    expect(log.records).toContainEqual(['warn', '업데이트를 설치하려고 다시 시작하지 못했다', { version: '0.5.0', message: 'installer missing' }]);
+    // The failed attempt leaves no restart behind: a quit while not busy marks its own install.
+    updates.prepareForQuit();
+    expect(marks).toEqual([
+      ['0.5.0', true],
+      ['0.5.0', false],
+    ]);
+    expect(marker.current).toEqual(['0.5.0', false]);
+  });
+
+  it('an updater error after a restart that did begin leaves the restart standing', async () => {
+    const { updater, updates, marker } = service();
+    await updates.onDownloaded('0.5.0');
+    expect(updates.restartToInstall()).toBe(true);
+    updater.emit('error', new Error('late'));
+    expect(marker.current).toEqual(['0.5.0', true]);
+    expect(updater.listenerCount('error')).toBe(1);
+  });
+
   it('a version downloaded after the quit decision is only marked, never announced', async () => {
     const { updates, marks, prompts } = service();
     updates.prepareForQuit();
@@ -209,6 +293,61 @@ describe('AppUpdateService', () => {
     await busy.updates.onDownloaded('0.5.0');
     expect(busy.prompts).toEqual([]);
     expect(busy.marks).toEqual([]);
+  });
+});
+
+describe('AppUpdateService on macOS', () => {
+  const mac = (options: { busy?: boolean; prompt?: () => Promise<boolean> } = {}) =>
+    service({ ...options, updater: new FakeMacUpdater(), platform: 'darwin' });
+
+  it('keeps the install at quit off, so a download is not handed to the system updater', () => {
+    const { updater } = mac();
+    expect(updater.autoDownload).toBe(true);
+    expect(updater.autoInstallOnAppQuit).toBe(false);
+  });
+
+  it('a quit while busy installs nothing and marks nothing', async () => {
+    const { updater, updates, marks, state } = mac();
+    updater.finishDownload('0.5.0');
+    await settle();
+    state.busy = true;
+    expect(updates.prepareForQuit()).toEqual({ install: false });
+    expect(updater.installsAtExit()).toBe(false);
+    expect(marks).toEqual([]);
+  });
+
+  it('a quit while not busy hands the update over to install without a restart, and marks it', async () => {
+    const { updater, updates, marks } = mac();
+    updater.finishDownload('0.5.0');
+    await settle();
+    expect(updater.installsAtExit()).toBe(false);
+    expect(updates.prepareForQuit()).toEqual({ install: true });
+    expect(updater.installsAtExit()).toBe(true);
+    expect(updater.relaunchAfterInstall).toBe(false);
+    expect(marks).toEqual([['0.5.0', false]]);
+  });
+
+  it('a hand-over at quit that fails marks nothing', async () => {
+    const { updater, updates, marks, log } = mac();
+    updater.finishDownload('0.5.0');
+    await settle();
+    updater.installError = new Error('no zip');
+    updates.prepareForQuit();
+    expect(updater.installsAtExit()).toBe(false);
+    expect(marks).toEqual([]);
+    expect(log.records).toContainEqual(['warn', '종료할 때 설치하도록 업데이트를 넘기지 못했다', { version: '0.5.0', message: 'no zip' }]);
+  });
+
+  it('the restart installs and starts the app again; the quit it causes hands over nothing more', async () => {
+    const { updater, updates, marks } = mac({ prompt: async () => true });
+    updater.finishDownload('0.5.0');
+    await settle();
+    expect(updater.installsAtExit()).toBe(true);
+    expect(updater.relaunchAfterInstall).toBe(true);
+    expect(updater.installs).toEqual([[true, true]]);
+    updates.prepareForQuit();
+    expect(updater.installs).toEqual([[true, true]]);
+    expect(marks).toEqual([['0.5.0', true]]);
   });
 });
 

@@ -192,7 +192,7 @@ describe('createMainWindow', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(localPages).toEqual([['offline', { url: CONFIG.webUrl }]]);
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(contents.fetches).toEqual([[CONFIG.webUrl, { method: 'HEAD', cache: 'no-store', redirect: 'manual' }]]);
+      expect(contents.fetches).toEqual([[CONFIG.webUrl, { method: 'HEAD', cache: 'no-store' }]]);
       // The 503 answer counts as reachable: the web address is loaded again.
       expect(contents.loads).toEqual([CONFIG.webUrl, CONFIG.webUrl]);
     } finally {
@@ -213,15 +213,23 @@ describe('probeThroughSession', () => {
     ['a 503 answer', async () => ({ status: 503 }), true],
     ['a 404 answer', async () => ({ status: 404 }), true],
     ['a failed request', async () => Promise.reject(new TypeError('net::ERR_INTERNET_DISCONNECTED')), false],
-  ])('%s counts as reachable: %s', async (_name, answer, reachable) => {
+    // A server that sends the app to its sign-in page: Electron's net.fetch cancels a redirect in the mode
+    // "manual" (unless followed at once) and follows it otherwise.
+    [
+      'a redirect to the sign-in page',
+      async (init: RequestInit) =>
+        init.redirect === 'manual' ? Promise.reject(new TypeError('net::ERR_ABORTED')) : { status: 200, redirected: true },
+      true,
+    ],
+  ])('the probe answers for %s', async (_name, answer, reachable) => {
     const calls: Array<[string, RequestInit]> = [];
     const session = {
       fetch: (url: string, init: RequestInit) => {
         calls.push([url, init]);
-        return answer();
+        return answer(init);
       },
     };
     expect(await probeThroughSession(session, CONFIG.webUrl)).toBe(reachable);
-    expect(calls).toEqual([[CONFIG.webUrl, { method: 'HEAD', cache: 'no-store', redirect: 'manual' }]]);
+    expect(calls).toEqual([[CONFIG.webUrl, { method: 'HEAD', cache: 'no-store' }]]);
   });
 });
