@@ -8,14 +8,15 @@
  */
 import type { SafeStorage } from 'electron';
 import { z } from 'zod';
-import { platformIdSchema, type PlatformId } from '../../shared/contract.js';
+import type { PlatformId } from '../../shared/contract.js';
 import { createJsonFileStore } from './json-file-store.js';
+import { platformKeyedRecord } from './platform-keyed-record.js';
 
 export const CREDENTIALS_FILE_NAME = 'credentials.json';
 
 export const fileSchema = z.object({
   version: z.literal(1),
-  entries: z.partialRecord(platformIdSchema, z.string()),
+  entries: platformKeyedRecord(z.string()),
 });
 
 export type CredentialsFile = z.infer<typeof fileSchema>;

@@ -109,6 +109,20 @@ describe('createCredentialStore', () => {
     expect(Object.keys(content.entries)).toEqual(['NURSEJOB']);
   });
 
+  // Written as text: JSON.parse makes "__proto__" an own key, which an object literal would not.
+  it.each([['__proto__'], ['constructor']])(
+    'a file whose entries hold the key "%s" reads as empty',
+    async (key) => {
+      const entry = JSON.stringify(await encryption.entryFor(JSON.stringify(CREDENTIAL)));
+      writeFileSync(path, `{"version":1,"entries":{${JSON.stringify(key)}:${entry},"SARAMIN":${entry}}}`);
+      const store = makeStore();
+      expect(store.has('SARAMIN')).toBe(false);
+      expect(await store.load('SARAMIN')).toBeNull();
+      await store.save('NURSEJOB', CREDENTIAL);
+      expect(Object.keys(JSON.parse(fileText()).entries)).toEqual(['NURSEJOB']);
+    },
+  );
+
   it('drops keys outside the schema at the next write', async () => {
     const entry = await encryption.entryFor(JSON.stringify(CREDENTIAL));
     writeFileSync(path, JSON.stringify({ version: 1, entries: { SARAMIN: entry }, note: 'x' }));
