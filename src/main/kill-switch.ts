@@ -195,9 +195,17 @@ function isPrivateKey(text: string): boolean {
 
 // --- source ---------------------------------------------------------------------------------------------
 
-/** The address of the file inside the update folder, whether or not the base ends in "/". */
+/**
+ * The address of the file inside the update folder, whether or not the base ends in "/". A query or a fragment
+ * of the base is dropped first: left on, "/" would be added to them instead of the path, and the file would
+ * resolve against the folder above.
+ */
 export function killSwitchUrl(base: string): string {
-  return new URL(KILL_SWITCH_FILE_NAME, base.endsWith('/') ? base : `${base}/`).toString();
+  const folder = new URL(base);
+  folder.search = '';
+  folder.hash = '';
+  if (!folder.pathname.endsWith('/')) folder.pathname = `${folder.pathname}/`;
+  return new URL(KILL_SWITCH_FILE_NAME, folder).toString();
 }
 
 export interface KillSwitchSourceDeps {

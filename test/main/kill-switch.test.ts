@@ -200,6 +200,12 @@ describe('killSwitchUrl', () => {
     ['https://static.example.com/desktop', 'https://static.example.com/desktop/kill-switch.json'],
     ['https://static.example.com', 'https://static.example.com/kill-switch.json'],
     ['file:///opt/updates', 'file:///opt/updates/kill-switch.json'],
+    ['https://static.example.com/desktop?channel=beta', 'https://static.example.com/desktop/kill-switch.json'],
+    ['https://static.example.com/desktop/?channel=beta', 'https://static.example.com/desktop/kill-switch.json'],
+    ['https://static.example.com/desktop#top', 'https://static.example.com/desktop/kill-switch.json'],
+    ['https://static.example.com/desktop?channel=beta#top', 'https://static.example.com/desktop/kill-switch.json'],
+    ['https://static.example.com?channel=beta', 'https://static.example.com/kill-switch.json'],
+    ['file:///opt/updates?x=1#y', 'file:///opt/updates/kill-switch.json'],
   ])('%s gives %s', (base, expected) => {
     expect(killSwitchUrl(base)).toBe(expected);
   });
