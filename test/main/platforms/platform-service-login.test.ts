@@ -635,7 +635,7 @@ describe('a lock, an abort or a wipe while the credential store answers canSave'
     expect(bed.state.value.connections.SARAMIN?.loginExpired).toBe(true);
   });
 
-  it.each([
+  it.each<[string, () => Promise<unknown>]>([
     ['a connect', () => bed.service.connect('SARAMIN')],
     // Under the board lock, as an import restores a login.
     ['a lapsed login', () => (bed.state.connect('SARAMIN'), bed.service.runExclusive('SARAMIN', () => ensure()))],
