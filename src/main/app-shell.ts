@@ -223,6 +223,7 @@ export function startApp(deps: ShellDeps): AppShell | null {
     const credentials = createCredentialStore({
       path: join(userData, CREDENTIALS_FILE_NAME),
       encryption: safeStorageEncryption(electron.safeStorage),
+      log,
     });
     const adapters = createAdapterRegistry(deps.registry);
     const updateUrl = resolveUpdateUrl(input);

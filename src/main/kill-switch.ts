@@ -43,7 +43,44 @@ const LOG_STORE_FAILED = '원격 사용 중지 값을 저장하지 못했지만 
 const LOG_LISTENER_FAILED = '원격 사용 중지 변경을 알리다가 실패했다';
 const LOG_PASS_FAILED = '원격 사용 중지 값을 갱신하다가 실패했다';
 
-const isoInstant = z.iso.datetime({ offset: true });
+/**
+ * An ISO 8601 instant in the extended calendar form: date, "T", hours and minutes, seconds with an optional
+ * fraction (point or comma), and a zone that is "Z", ±hh:mm, ±hhmm or ±hh. Publishers write any of these.
+ */
+const INSTANT_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:Z|([+-])(\d{2})(?::?(\d{2}))?)$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * The milliseconds since the epoch of an ISO 8601 instant, or null for text that is none: no zone, a date
+ * alone, or a day or time that does not exist (`Date.parse` would move 30 February on to March).
+ * Digits past the millisecond are dropped.
+ */
+export function parseInstant(text: string): number | null {
+  const match = INSTANT_PATTERN.exec(text);
+  if (match === null) return null;
+  const [, y, mo, d, h, mi, s = '0', fraction = '', sign, zoneHours = '0', zoneMinutes = '0'] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const offsetHours = Number(zoneHours);
+  const offsetMinutes = Number(zoneMinutes);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) return null;
+  const millisecond = Number(fraction.slice(0, 3).padEnd(3, '0'));
+  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millisecond));
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; setting the year afterwards keeps it as written.
+  date.setUTCFullYear(year);
+  const offsetMs = (offsetHours * 60 + offsetMinutes) * 60_000;
+  return date.getTime() - (sign === '-' ? -offsetMs : sign === '+' ? offsetMs : 0);
+}
 
 export const killSwitchEntrySchema = z.strictObject({
   enabled: z.boolean(),
@@ -53,7 +90,7 @@ export const killSwitchEntrySchema = z.strictObject({
 export const killSwitchDocumentSchema = z.strictObject({
   issuedAt: z
     .string()
-    .refine((text) => isoInstant.safeParse(text).success && Number.isFinite(Date.parse(text)), {
+    .refine((text) => parseInstant(text) !== null, {
       message: 'ISO 날짜가 아니다',
     }),
   platforms: z.record(z.string(), killSwitchEntrySchema),
@@ -195,9 +232,17 @@ function isPrivateKey(text: string): boolean {
 
 // --- source ---------------------------------------------------------------------------------------------
 
-/** The address of the file inside the update folder, whether or not the base ends in "/". */
+/**
+ * The address of the file inside the update folder, whether or not the base ends in "/". A query or a fragment
+ * of the base is dropped first: left on, "/" would be added to them instead of the path, and the file would
+ * resolve against the folder above.
+ */
 export function killSwitchUrl(base: string): string {
-  return new URL(KILL_SWITCH_FILE_NAME, base.endsWith('/') ? base : `${base}/`).toString();
+  const folder = new URL(base);
+  folder.search = '';
+  folder.hash = '';
+  if (!folder.pathname.endsWith('/')) folder.pathname = `${folder.pathname}/`;
+  return new URL(KILL_SWITCH_FILE_NAME, folder).toString();
 }
 
 export interface KillSwitchSourceDeps {
@@ -353,12 +398,13 @@ export class KillSwitch {
     }
     const document = verifyKillSwitch(raw, this.deps.publicKeyPem, (reason) => log?.warn(LOG_REJECTED, { reason }));
     if (document === null) return;
-    const issuedAt = Date.parse(document.issuedAt);
+    // Both texts passed the document's form, so both parse.
+    const issuedAt = parseInstant(document.issuedAt)!;
     if (issuedAt - this.now() > MAX_FUTURE_SKEW_MS) {
       log?.warn(LOG_FUTURE, { issuedAt: document.issuedAt });
       return;
     }
-    if (this.current !== null && issuedAt < Date.parse(this.current.issuedAt)) {
+    if (this.current !== null && issuedAt < parseInstant(this.current.issuedAt)!) {
       log?.warn(LOG_OLDER, { issuedAt: document.issuedAt, lastIssuedAt: this.current.issuedAt });
       return;
     }

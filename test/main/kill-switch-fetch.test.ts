@@ -94,6 +94,12 @@ describe('createKillSwitchSource over HTTP', () => {
     expect(requests).toEqual([{ url: '/ok/kill-switch.json', cacheControl: 'no-cache' }]);
   });
 
+  it('asks inside the base folder when the base carries a query and a fragment', async () => {
+    const source = createKillSwitchSource({ base: `${base}/ok?channel=beta#top`, fetch: nodeFetch });
+    await expect(source()).resolves.toBe(valid);
+    expect(requests.map((request) => request.url)).toEqual(['/ok/kill-switch.json']);
+  });
+
   it.each([
     ['404', 'missing', 'HTTP_STATUS', 'HTTP 404'],
     ['503 with a valid body', 'error', 'HTTP_STATUS', 'HTTP 503'],

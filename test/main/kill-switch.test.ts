@@ -13,6 +13,7 @@ import {
   KillSwitch,
   killSwitchUrl,
   MAX_FUTURE_SKEW_MS,
+  parseInstant,
   resolveKillSwitchPublicKey,
   verifyKillSwitch,
   type KillSwitchDeps,
@@ -58,6 +59,63 @@ describe('canonicalize', () => {
   });
 });
 
+describe('parseInstant', () => {
+  it.each([
+    ['2026-03-01T00:00:00Z', '2026-03-01T00:00:00.000Z'],
+    ['2026-03-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z'],
+    ['2026-03-01T00:00Z', '2026-03-01T00:00:00.000Z'],
+    ['2026-03-01T09:00+09:00', '2026-03-01T00:00:00.000Z'],
+    ['2026-03-01T09:00:00+0900', '2026-03-01T00:00:00.000Z'],
+    ['2026-03-01T09:00:00+09', '2026-03-01T00:00:00.000Z'],
+    ['2026-02-28T19:30:00-04:30', '2026-03-01T00:00:00.000Z'],
+    ['2026-03-01T00:00:00-00:00', '2026-03-01T00:00:00.000Z'],
+    ['2026-03-01T00:00:00.5Z', '2026-03-01T00:00:00.500Z'],
+    ['2026-03-01T00:00:00,25Z', '2026-03-01T00:00:00.250Z'],
+    ['2026-03-01T00:00:00.123456789+00:00', '2026-03-01T00:00:00.123Z'],
+    ['2026-03-01T08:59:59.999+0900', '2026-02-28T23:59:59.999Z'],
+    ['2024-02-29T23:59:59Z', '2024-02-29T23:59:59.000Z'],
+    ['2000-02-29T00:00:00Z', '2000-02-29T00:00:00.000Z'],
+    ['2026-12-31T23:59:59+23:59', '2026-12-31T00:00:59.000Z'],
+    ['0050-01-01T00:00:00Z', '0050-01-01T00:00:00.000Z'],
+  ])('%s is the instant %s', (text, expected) => {
+    const ms = parseInstant(text);
+    expect(ms === null ? null : new Date(ms).toISOString()).toBe(expected);
+  });
+
+  it.each([
+    ['a day that does not exist', '2026-02-30T00:00:00Z'],
+    ['29 February outside a leap year', '2026-02-29T00:00:00Z'],
+    ['29 February of a century that is no leap year', '1900-02-29T00:00:00Z'],
+    ['31 April', '2026-04-31T00:00:00Z'],
+    ['month 13', '2026-13-01T00:00:00Z'],
+    ['month 0', '2026-00-01T00:00:00Z'],
+    ['day 0', '2026-03-00T00:00:00Z'],
+    ['hour 24', '2026-03-01T24:00:00Z'],
+    ['minute 60', '2026-03-01T00:60:00Z'],
+    ['second 60', '2026-03-01T00:00:60Z'],
+    ['a zone hour of 24', '2026-03-01T00:00:00+24:00'],
+    ['a zone minute of 60', '2026-03-01T00:00:00+09:60'],
+    ['no zone', '2026-03-01T00:00:00'],
+    ['no zone, minutes only', '2026-03-01T00:00'],
+    ['a date alone', '2026-03-01'],
+    ['a date with a zone but no time', '2026-03-01Z'],
+    ['a space for the T', '2026-03-01 00:00:00Z'],
+    ['a lower-case t and z', '2026-03-01t00:00:00z'],
+    ['a fraction without digits', '2026-03-01T00:00:00.Z'],
+    ['a three-digit zone', '2026-03-01T00:00:00+090'],
+    ['a zone with a colon and one minute digit', '2026-03-01T00:00:00+09:0'],
+    ['one-digit fields', '2026-3-1T0:00:00Z'],
+    ['a signed six-digit year', '+002026-03-01T00:00:00Z'],
+    ['text around an instant', ' 2026-03-01T00:00:00Z'],
+    ['a trailing line break', '2026-03-01T00:00:00Z\n'],
+    ['Arabic-Indic digits', '٢٠٢٦-03-01T00:00:00Z'],
+    ['a date in words', 'Sun, 01 Mar 2026 00:00:00 GMT'],
+    ['empty text', ''],
+  ])('refuses %s: %s', (_name, text) => {
+    expect(parseInstant(text)).toBeNull();
+  });
+});
+
 describe('verifyKillSwitch', () => {
   const issuedAt = '2025-06-01T00:00:00.000Z';
   const valid = signDocument(keys, issuedAt, OFF);
@@ -90,6 +148,17 @@ describe('verifyKillSwitch', () => {
     expect(check(signDocument(keys, issuedAt, platforms)).result).not.toBeNull();
   });
 
+  it.each([
+    '2026-03-01T09:00+09:00',
+    '2026-03-01T00:00Z',
+    '2026-03-01T09:00:00+0900',
+    '2026-03-01T09:00:00.25+09:00',
+    '2026-03-01T00:00:00,5Z',
+  ])('accepts a document issued at %s', (text) => {
+    const document = signDocument(keys, text, OFF);
+    expect(check(document)).toEqual({ result: document, reasons: [] });
+  });
+
   const signedBy = (platforms: unknown) => {
     const document = signDocument(keys, issuedAt, platforms as Platforms);
     return document;
@@ -105,6 +174,9 @@ describe('verifyKillSwitch', () => {
     ['issuedAt that is no date', { ...valid, issuedAt: 'yesterday' }],
     ['issuedAt without a zone', { ...valid, issuedAt: '2025-06-01T00:00:00' }],
     ['issuedAt on a day that does not exist', { ...valid, issuedAt: '2025-02-30T00:00:00Z' }],
+    ['issuedAt on a day that does not exist, signed', signDocument(keys, '2026-02-30T00:00:00Z', OFF)],
+    ['issuedAt that is a date alone, signed', signDocument(keys, '2026-03-01', OFF)],
+    ['issuedAt without a zone, signed', signDocument(keys, '2026-03-01T09:00', OFF)],
     ['an empty signature', { ...valid, signature: '' }],
     ['no signature', { issuedAt, platforms: OFF }],
     ['no platforms', { issuedAt, signature: valid.signature }],
@@ -200,6 +272,12 @@ describe('killSwitchUrl', () => {
     ['https://static.example.com/desktop', 'https://static.example.com/desktop/kill-switch.json'],
     ['https://static.example.com', 'https://static.example.com/kill-switch.json'],
     ['file:///opt/updates', 'file:///opt/updates/kill-switch.json'],
+    ['https://static.example.com/desktop?channel=beta', 'https://static.example.com/desktop/kill-switch.json'],
+    ['https://static.example.com/desktop/?channel=beta', 'https://static.example.com/desktop/kill-switch.json'],
+    ['https://static.example.com/desktop#top', 'https://static.example.com/desktop/kill-switch.json'],
+    ['https://static.example.com/desktop?channel=beta#top', 'https://static.example.com/desktop/kill-switch.json'],
+    ['https://static.example.com?channel=beta', 'https://static.example.com/kill-switch.json'],
+    ['file:///opt/updates?x=1#y', 'file:///opt/updates/kill-switch.json'],
   ])('%s gives %s', (base, expected) => {
     expect(killSwitchUrl(base)).toBe(expected);
   });
@@ -332,6 +410,34 @@ describe('KillSwitch', () => {
     script.queue(signDocument(keys, '2025-05-31T23:59:59-00:00', OFF));
     await killSwitch.refresh();
     expect(killSwitch.disabled('SARAMIN')).toBeNull();
+  });
+
+  it.each([
+    ['+0900', '2025-06-01T09:00:00+0900'],
+    ['+09', '2025-06-01T09:00:00+09'],
+    ['minutes only', '2025-06-01T09:00+09:00'],
+    ['a decimal comma', '2025-06-01T00:00:00,000Z'],
+  ])('orders a document issued with %s as the instant it names', async (_name, text) => {
+    // The current document lies 1 ms after the instant: the new one is older and refused. At the instant
+    // itself it is equal and applied.
+    const later = makeSwitch();
+    later.script.queue(signDocument(keys, iso(NOW + 1), { SARAMIN: { enabled: true, message: '' } }));
+    later.script.queue(signDocument(keys, text, OFF));
+    await later.killSwitch.refresh();
+    await later.killSwitch.refresh();
+    expect(later.killSwitch.disabled('SARAMIN')).toBeNull();
+    expect(later.log.records.at(-1)).toEqual([
+      'warn',
+      '원격 사용 중지 파일이 마지막으로 검증한 값보다 오래되어 버린다',
+      { issuedAt: text, lastIssuedAt: iso(NOW + 1) },
+    ]);
+    rmSync(storePath, { force: true });
+    const same = makeSwitch();
+    same.script.queue(signDocument(keys, iso(NOW), { SARAMIN: { enabled: true, message: '' } }));
+    same.script.queue(signDocument(keys, text, OFF));
+    await same.killSwitch.refresh();
+    await same.killSwitch.refresh();
+    expect(same.killSwitch.disabled('SARAMIN')).toEqual({ message: OFF.SARAMIN!.message });
   });
 
   it.each([

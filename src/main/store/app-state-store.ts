@@ -3,8 +3,9 @@
  * Passwords never live here; the credential store keeps them encrypted.
  */
 import { z } from 'zod';
-import { platformIdSchema, wholeNumberSchema, type PlatformId } from '../../shared/contract.js';
+import { wholeNumberSchema, type PlatformId } from '../../shared/contract.js';
 import { createJsonFileStore } from './json-file-store.js';
+import { platformKeyedRecord } from './platform-keyed-record.js';
 
 export const APP_STATE_FILE_NAME = 'app-state.json';
 
@@ -19,7 +20,7 @@ export type ConnectionRecord = z.infer<typeof connectionRecordSchema>;
 
 export const appStateSchema = z.object({
   accountId: wholeNumberSchema.nullable(),
-  connections: z.partialRecord(platformIdSchema, connectionRecordSchema),
+  connections: platformKeyedRecord(connectionRecordSchema),
 });
 
 export type AppState = z.infer<typeof appStateSchema>;

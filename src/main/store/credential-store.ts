@@ -8,14 +8,16 @@
  */
 import type { SafeStorage } from 'electron';
 import { z } from 'zod';
-import { platformIdSchema, type PlatformId } from '../../shared/contract.js';
+import type { PlatformId } from '../../shared/contract.js';
+import type { Logger } from '../log.js';
 import { createJsonFileStore } from './json-file-store.js';
+import { platformKeyedRecord } from './platform-keyed-record.js';
 
 export const CREDENTIALS_FILE_NAME = 'credentials.json';
 
 export const fileSchema = z.object({
   version: z.literal(1),
-  entries: z.partialRecord(platformIdSchema, z.string()),
+  entries: platformKeyedRecord(z.string()),
 });
 
 export type CredentialsFile = z.infer<typeof fileSchema>;
@@ -31,17 +33,27 @@ function emptyFile(): CredentialsFile {
   return { version: 1, entries: {} };
 }
 
+/** A decrypted text, and whether the OS asks for it to be encrypted again (its key was rotated or replaced). */
+export interface DecryptedText {
+  result: string;
+  shouldReEncrypt: boolean;
+}
+
 /** The OS-backed string encryption; each operation may answer at once or later. */
 export interface StringEncryption {
   isAvailable(): boolean | Promise<boolean>;
   encrypt(plainText: string): Uint8Array | Promise<Uint8Array>;
-  decrypt(encrypted: Buffer): string | Promise<string>;
+  decrypt(encrypted: Buffer): DecryptedText | Promise<DecryptedText>;
 }
 
 export interface CredentialStoreDeps {
   path: string;
   encryption: StringEncryption;
+  /** Where a failed re-encryption is reported; without one it is not logged. */
+  log?: Pick<Logger, 'warn'>;
 }
+
+const LOG_REENCRYPT_FAILED = '저장한 로그인 값을 다시 암호화하지 못했다';
 
 export interface CredentialStore {
   /** Whether the string encryption is available at this moment. */
@@ -62,7 +74,10 @@ export function safeStorageEncryption(
   return {
     isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
     encrypt: (plainText) => safeStorage.encryptStringAsync(plainText),
-    decrypt: async (encrypted) => (await safeStorage.decryptStringAsync(encrypted)).result,
+    decrypt: async (encrypted) => {
+      const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(encrypted);
+      return { result, shouldReEncrypt: shouldReEncrypt === true };
+    },
   };
 }
 
@@ -78,6 +93,27 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
   const file = createJsonFileStore(deps.path, fileSchema, emptyFile);
   const { encryption } = deps;
 
+  async function encode(credential: Credential): Promise<string> {
+    // The stored form puts the identifier first, then the password.
+    const plain = JSON.stringify({ id: credential.id, password: credential.password });
+    return Buffer.from(await encryption.encrypt(plain)).toString('base64');
+  }
+
+  /**
+   * Stores the credential again under the OS's current key. Another change of the entry since it was read
+   * (a save, a delete, a clear) is newer and stays. A failure is logged and leaves the file as it was.
+   */
+  async function reEncrypt(platform: PlatformId, credential: Credential, entry: string): Promise<void> {
+    try {
+      const encoded = await encode(credential);
+      const current = file.read();
+      if (current.entries[platform] !== entry) return;
+      file.write({ version: 1, entries: { ...current.entries, [platform]: encoded } });
+    } catch (error) {
+      deps.log?.warn(LOG_REENCRYPT_FAILED, { platform, error: error instanceof Error ? error.name : 'unknown' });
+    }
+  }
+
   function removeEntry(platform: PlatformId, onlyIf?: string): void {
     const current = file.read();
     const entry = current.entries[platform];
@@ -92,11 +128,9 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
 
     async save(platform, credential) {
       if (!(await isAvailable(encryption))) return false;
-      // The stored form puts the identifier first, then the password.
-      const plain = JSON.stringify({ id: credential.id, password: credential.password });
       let encoded: string;
       try {
-        encoded = Buffer.from(await encryption.encrypt(plain)).toString('base64');
+        encoded = await encode(credential);
       } catch {
         // An encryption that refuses is one that cannot save at this moment.
         return false;
@@ -109,9 +143,9 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
     async load(platform) {
       const entry = file.read().entries[platform];
       if (entry === undefined) return null;
-      let plain: string;
+      let decrypted: DecryptedText;
       try {
-        plain = await encryption.decrypt(Buffer.from(entry, 'base64'));
+        decrypted = await encryption.decrypt(Buffer.from(entry, 'base64'));
       } catch {
         // While the OS encryption is unavailable (a locked keychain, say) the entry may well be sound: keep
         // it and let the caller ask the recruiter. Only a refusal by a working encryption means it is lost.
@@ -120,7 +154,7 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
       }
       let parsed: unknown;
       try {
-        parsed = JSON.parse(plain);
+        parsed = JSON.parse(decrypted.result);
       } catch {
         parsed = undefined;
       }
@@ -129,7 +163,9 @@ export function createCredentialStore(deps: CredentialStoreDeps): CredentialStor
         removeEntry(platform, entry);
         return null;
       }
-      return { id: result.data.id, password: result.data.password };
+      const credential = { id: result.data.id, password: result.data.password };
+      if (decrypted.shouldReEncrypt) await reEncrypt(platform, credential, entry);
+      return credential;
     },
 
     has: (platform) => file.read().entries[platform] !== undefined,

@@ -565,3 +565,94 @@ describe('a login submitted in the login window', () => {
     expect(bed.windowOf('SARAMIN')!.isVisible()).toBe(false);
   });
 });
+
+describe('a lock, an abort or a wipe while the credential store answers canSave', () => {
+  /** Holds the store's answer to `canSave` until `release`; the login window is asked for only after it. */
+  function holdCanSave() {
+    let answer: (canSave: boolean) => void = () => undefined;
+    const answered = new Promise<boolean>((resolve) => (answer = resolve));
+    let asked = 0;
+    bed.credentials.canSave = () => {
+      asked += 1;
+      return answered;
+    };
+    return {
+      asked: () => asked,
+      release: async () => {
+        answer(true);
+        await settle();
+      },
+    };
+  }
+
+  it('a lock during a lapsed login opens no login window while locked; it opens once after the unlock', async () => {
+    bed.state.connect('SARAMIN');
+    const store = holdCanSave();
+    const restoring = track(ensure());
+    await settle();
+    expect(store.asked()).toBe(1);
+    bed.appLock.lock();
+    await store.release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bed.loginWindow.requests).toEqual([]);
+    expect(restoring.done).toBe(false);
+
+    bed.appLock.unlock();
+    await bed.loginWindow.nextPrompt();
+    expect(bed.loginWindow.requests).toHaveLength(1);
+    await bed.loginWindow.submit({ id: 'boss', password: 'good', save: false });
+    await settle();
+    expect(restoring).toMatchObject({ done: true, value: bed.windowOf('SARAMIN') });
+    expect(actions).toEqual(['LOGIN']);
+  });
+
+  it('a lock during a connect opens no login window, neither then nor after the unlock', async () => {
+    const store = holdCanSave();
+    const connecting = track(bed.service.connect('SARAMIN'));
+    await settle();
+    expect(store.asked()).toBe(1);
+    bed.appLock.lock();
+    await store.release();
+    expect(bed.loginWindow.requests).toEqual([]);
+    expect(connecting).toMatchObject({ done: true, value: { connected: false } });
+    bed.appLock.unlock();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bed.loginWindow.requests).toEqual([]);
+  });
+
+  it("the caller's abort during a lapsed login opens no login window and fails the restore", async () => {
+    bed.state.connect('SARAMIN');
+    const store = holdCanSave();
+    const caller = new AbortController();
+    const restoring = track(ensure(caller.signal));
+    await settle();
+    expect(store.asked()).toBe(1);
+    caller.abort();
+    await store.release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bed.loginWindow.requests).toEqual([]);
+    expect(restoring.error).toMatchObject({ code: 'NOT_CONNECTED', message: '플랫폼에 다시 로그인하지 못했어요.' });
+    expect(bed.state.value.connections.SARAMIN?.loginExpired).toBe(true);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a connect', () => bed.service.connect('SARAMIN')],
+    // Under the board lock, as an import restores a login.
+    ['a lapsed login', () => (bed.state.connect('SARAMIN'), bed.service.runExclusive('SARAMIN', () => ensure()))],
+  ])('a wipe during %s opens no login window, and the wipe runs to its end', async (_name, start) => {
+    const store = holdCanSave();
+    const working = track(start());
+    await settle();
+    expect(store.asked()).toBe(1);
+    const wiping = track(bed.service.wipeAll());
+    await settle();
+    await store.release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bed.loginWindow.requests).toEqual([]);
+    expect(working.done).toBe(true);
+    expect(wiping.done).toBe(true);
+    expect(wiping.error).toBeUndefined();
+    expect(bed.cleared).toContain('SARAMIN');
+    expect(bed.state.value.connections.SARAMIN).toBeUndefined();
+  });
+});

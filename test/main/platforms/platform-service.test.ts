@@ -426,7 +426,7 @@ describe('saved credentials the OS cannot decrypt', () => {
         encrypt: (text) => Buffer.from(text, 'utf8').reverse(),
         decrypt: (bytes) => {
           if (decryptFails) throw new Error('복호화하지 못했다');
-          return Buffer.from(bytes).reverse().toString('utf8');
+          return { result: Buffer.from(bytes).reverse().toString('utf8'), shouldReEncrypt: false };
         },
       },
     });

@@ -32,6 +32,18 @@ describe('createAppStateStore', () => {
     expect(store.connectedAt('SARAMIN')).toBeNull();
   });
 
+  // Written as text: JSON.parse makes "__proto__" an own key, which an object literal would not.
+  it.each([['__proto__'], ['constructor'], ['saramin']])(
+    'reads a file whose connections hold the key "%s" beside a sound record as the default',
+    (key) => {
+      const record = JSON.stringify(CONNECTED);
+      writeFileSync(path, `{"accountId":1,"connections":{${JSON.stringify(key)}:${record},"SARAMIN":${record}}}`);
+      const store = createAppStateStore(path);
+      expect(store.get()).toEqual({ accountId: null, connections: {} });
+      expect(store.connectedAt('SARAMIN')).toBeNull();
+    },
+  );
+
   it('reads a missing file as the default and creates it with the first update', () => {
     const store = createAppStateStore(path);
     expect(store.get()).toEqual({ accountId: null, connections: {} });
