@@ -1,8 +1,9 @@
 /**
  * A board's `PlatformPage` as the board window assembles it, over a Chromium page instead of a board view:
  * the partition's path restriction and download coordinator, the window's navigation guards (the same
- * decisions the window takes), the dialog guard, and the page engine. Adapter tests drive `page` exactly
- * as the app does.
+ * decisions the window takes), the dialog guard, and the page engine over the window's view of the page
+ * (`engineContents`: scripts through the main frame and the dialog guard's debugger). Adapter tests drive
+ * `page` exactly as the app does.
  *
  *   const bed = usePageBed(registerSaraminRoutes);
  *   const board = await openBoardPage(bed, { allowedOrigins: [bed.server.origin(SARAMIN_HOST)], allowedPaths });
@@ -13,7 +14,8 @@
  */
 import type { z } from 'zod';
 import { PathRestriction, type AllowedPathRule } from '../../src/main/platforms/allowed-paths.js';
-import { attachDialogGuard, type DialogGuard } from '../../src/main/platforms/dialog-guard.js';
+import type { ContentsLike } from '../../src/main/platforms/contents-like.js';
+import { attachDialogGuard, DEBUGGER_PROTOCOL_VERSION, type DialogGuard } from '../../src/main/platforms/dialog-guard.js';
 import { DownloadCoordinator, type DownloadCoordinatorOptions } from '../../src/main/platforms/download-coordinator.js';
 import {
   buildExtractScript,
@@ -21,6 +23,7 @@ import {
   type ContentsPageOptions,
   type PlatformPage,
 } from '../../src/main/platforms/platform-page.js';
+import { engineContents } from '../../src/main/platforms/platform-window.js';
 import { decideNavigation, decideRedirect, type BlockKind } from '../../src/main/platforms/session-guards.js';
 import type { ChromiumPage } from './chromium.js';
 import type { PageBed } from './page-bed.js';
@@ -91,7 +94,7 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
   const dialogs = attachDialogGuard(contents.debugger, { isHidden: () => hidden && !contents.isDestroyed() });
   await dialogs.ready;
 
-  const page = createContentsPage(contents, {
+  const page = createContentsPage(engineContents(contents), {
     ...options.pageOptions,
     allowedOrigins: options.allowedOrigins,
     restriction,
@@ -116,6 +119,15 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
       return dialogs.setHidden(next);
     },
   };
+}
+
+/**
+ * The engine's view of a bare driver page, made as the board window makes it. Its isolated world runs over
+ * the page's debugger, which is attached here unless a dialog guard already did.
+ */
+export function engineView(contents: ChromiumPage): ContentsLike {
+  if (!contents.debugger.isAttached()) contents.debugger.attach(DEBUGGER_PROTOCOL_VERSION);
+  return engineContents(contents);
 }
 
 /** Runs a page function in the board page's isolated world, as the adapters do, and checks its result. */

@@ -44,6 +44,33 @@ describe('Chromium test driver', () => {
     await expect(access(browser.userDataDir)).rejects.toThrow();
   });
 
+  it('holds page-level scripts until the page stops loading, as Electron does; the main frame and the debugger run at once', async () => {
+    const page = await bed.newPage();
+    page.debugger.attach('1.3');
+    const ready = new Promise<void>((resolve) => page.once('dom-ready', resolve));
+    const loading = page.loadURL(bed.server.url(GENERIC_HOST, '/stall')).catch(() => undefined);
+    await ready;
+    const held = page.executeJavaScript("window.heldRan = true; 'main'");
+    const heldIsolated = page.executeJavaScriptInIsolatedWorld(1001, [{ code: "document.body.dataset.isolated = 'ran'; 'isolated'" }]);
+    // The image never arrives: the document is ready, its load never ends.
+    await expect(page.mainFrame.executeJavaScript('document.readyState')).resolves.toBe('interactive');
+    await expect(page.mainFrame.executeJavaScript('[window.heldRan, document.body.dataset.isolated]')).resolves.toEqual([null, null]);
+    await expect(
+      page.debugger.sendCommand('Runtime.evaluate', { expression: 'typeof window.heldRan', returnByValue: true }),
+    ).resolves.toMatchObject({ result: { value: 'undefined' } });
+    page.stop();
+    await expect(held).resolves.toBe('main');
+    await expect(heldIsolated).resolves.toBe('isolated');
+    await loading;
+  });
+
+  it('holds a page-level script on a page that has loaded nothing yet until its first load stops', async () => {
+    const page = await bed.newPage();
+    const held = page.executeJavaScript('location.pathname');
+    await page.loadURL(bed.server.url(GENERIC_HOST, '/pages/first'));
+    await expect(held).resolves.toBe('/pages/first');
+  });
+
   it('gives each page one debugger, attached once', async () => {
     const page = await bed.newPage();
     page.debugger.attach('1.3');

@@ -3,9 +3,11 @@
  * driven over a DevTools pipe.
  *
  * Each page target gets the surface a board view gives in the app: `ContentsLike` (address, load, stop,
- * main-world and isolated-world scripts, print to PDF, the four events), a `debugger` shaped like
- * Electron's (attach / sendCommand / 'message'), `downloadURL`, and a navigation guard standing in for the
- * window's will-navigate / will-redirect handlers. Downloads are reported per partition through
+ * main-world and isolated-world scripts, print to PDF, the four events), `mainFrame.executeJavaScript`, a
+ * `debugger` shaped like Electron's (attach / sendCommand / 'message'), `downloadURL`, and a navigation guard
+ * standing in for the window's will-navigate / will-redirect handlers. As in Electron, the page's own
+ * `executeJavaScript` and `executeJavaScriptInIsolatedWorld` hold a script until the page stops loading;
+ * the main frame's `executeJavaScript` and the debugger run at once. Downloads are reported per partition through
  * `ChromiumSession#on('will-download')`, shaped like Electron's event and DownloadItem.
  *
  * Usage, one browser per test file:
@@ -259,6 +261,9 @@ export class ChromiumPage implements ContentsLike {
   private stopping: Promise<unknown> = Promise.resolve();
   private readonly loadedLoaders = new Set<string>();
   private onErrorPage = false;
+  private loadingMainFrame = false;
+  /** Like `webContents.mainFrame`: its scripts run at once, loading or not. */
+  readonly mainFrame: { executeJavaScript(code: string, userGesture?: boolean): Promise<unknown> };
 
   constructor(
     readonly browser: ChromiumBrowser,
@@ -270,6 +275,7 @@ export class ChromiumPage implements ContentsLike {
     this.frames.add(targetId);
     this.debugger = new ChromiumDebugger(browser, targetId);
     this.events.setMaxListeners(50);
+    this.mainFrame = { executeJavaScript: (code, userGesture = false) => this.evaluate(code, userGesture) };
   }
 
   async start(): Promise<void> {
@@ -303,8 +309,13 @@ export class ChromiumPage implements ContentsLike {
     on('Page.domContentEventFired', () => {
       if (!this.onErrorPage) this.emit('dom-ready');
     });
+    on('Page.frameStartedLoading', (e) => {
+      if (e.frameId === this.targetId) this.loadingMainFrame = true;
+    });
     on('Page.frameStoppedLoading', (e) => {
-      if (e.frameId === this.targetId) this.emit('did-stop-loading');
+      if (e.frameId !== this.targetId) return;
+      this.loadingMainFrame = false;
+      this.emit('did-stop-loading');
     });
     on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.frameId === undefined) return;
@@ -391,11 +402,15 @@ export class ChromiumPage implements ContentsLike {
     this.stopping = this.cdp.send('Page.stopLoading').catch(() => undefined);
   }
 
+  /** Electron's: "Code execution will be suspended until web page stop loading." */
   async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    await this.untilStoppedLoading();
     return this.evaluate(code, userGesture);
   }
 
+  /** Electron's: "Works like `executeJavaScript`", held until the page stops loading as well. */
   async executeJavaScriptInIsolatedWorld(worldId: number, scripts: ContentsScript[], userGesture = false): Promise<unknown> {
+    await this.untilStoppedLoading();
     // Chromium keeps one world per name and document, so the world's globals live as long as the document.
     const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
       frameId: this.targetId,
@@ -482,6 +497,26 @@ export class ChromiumPage implements ContentsLike {
   }
 
   // --- Driver internals -----------------------------------------------------------------------------------
+
+  /**
+   * Electron's own wait before a page-level script: none when the page has an address and its main frame is
+   * not loading, else until the next "did-stop-loading", however long the page keeps loading.
+   */
+  private untilStoppedLoading(): Promise<void> {
+    if (this.url !== '' && !this.loadingMainFrame) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const stopped = () => {
+        this.events.off('destroyed', destroyed);
+        resolve();
+      };
+      const destroyed = () => {
+        this.events.off('did-stop-loading', stopped);
+        reject(new Error('the page was closed before it stopped loading'));
+      };
+      this.events.once('did-stop-loading', stopped);
+      this.events.once('destroyed', destroyed);
+    });
+  }
 
   hasFrame(frameId: string): boolean {
     return this.frames.has(frameId);

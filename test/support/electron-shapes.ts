@@ -6,16 +6,19 @@ import type { DownloadItem, Debugger, Event, WebContents } from 'electron';
 import type { ContentsLike } from '../../src/main/platforms/contents-like.js';
 import type { DebuggerLike } from '../../src/main/platforms/dialog-guard.js';
 import type { DownloadItemLike, WillDownloadEventLike } from '../../src/main/platforms/download-coordinator.js';
+import type { ScriptedContents } from '../../src/main/platforms/platform-window.js';
 import type { ChromiumDebugger, ChromiumDownloadItem, ChromiumPage, WillDownloadEvent } from './chromium.js';
 
 type Fits<T extends U, U> = T;
 
 export type ElectronShapes = [
   Fits<WebContents, ContentsLike>,
+  Fits<WebContents, ScriptedContents>,
   Fits<Debugger, DebuggerLike>,
   Fits<DownloadItem, DownloadItemLike>,
   Fits<Event, WillDownloadEventLike>,
   Fits<ChromiumPage, ContentsLike>,
+  Fits<ChromiumPage, ScriptedContents>,
   Fits<ChromiumDebugger, DebuggerLike>,
   Fits<ChromiumDownloadItem, DownloadItemLike>,
   Fits<WillDownloadEvent, WillDownloadEventLike>,

@@ -1,7 +1,9 @@
 /**
  * What the page engine needs of a board view's page. The members are named and shaped after Electron's
- * WebContents, so a board view's `webContents` satisfies this interface as it is; the tests' Chromium
- * driver implements it over the DevTools protocol.
+ * WebContents, but scripts must run at once, while the page is still loading too: Electron's own
+ * `executeJavaScript` calls wait until loading stops. The board window hands the engine its view's page
+ * through `engineContents` (platform-window.ts), which runs scripts through the main frame and the
+ * debugger; the tests' Chromium driver stands in for the view's page.
  */
 
 /** The part of a navigation-start report that the engine reads. */
@@ -32,9 +34,12 @@ export interface ContentsLike {
    */
   loadURL(url: string): Promise<void>;
   stop(): void;
-  /** Runs script text in the main world; a promise result is awaited. */
+  /** Runs script text in the main world at once, loading or not; a promise result is awaited. */
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
-  /** Runs script text in the isolated world of that number, made on first use within each document. */
+  /**
+   * Runs script text at once in the isolated world of that number, made on first use within each document;
+   * its globals last as long as the document.
+   */
   executeJavaScriptInIsolatedWorld(worldId: number, scripts: ContentsScript[], userGesture?: boolean): Promise<unknown>;
   printToPDF(options: ContentsPrintOptions): Promise<Uint8Array>;
 

@@ -11,13 +11,14 @@ import type {
   WebContents,
   WebContentsView,
   WebContentsViewConstructorOptions,
+  WebFrameMain,
 } from 'electron';
 import type { PlatformId } from '../../shared/contract.js';
 import type { LoadLocalPage, LocalPageTarget } from '../local-pages.js';
 import type { Logger } from '../log.js';
 import type { PlatformAdapter } from './adapter.js';
 import { describeBlockedUrl, PathRestriction } from './allowed-paths.js';
-import type { ContentsLike } from './contents-like.js';
+import type { ContentsLike, ContentsScript } from './contents-like.js';
 import { attachDialogGuard, type DebuggerLike } from './dialog-guard.js';
 import { DownloadCoordinator, type DownloadItemLike, type WillDownloadEventLike } from './download-coordinator.js';
 import { createContentsPage, type PlatformPage } from './platform-page.js';
@@ -52,6 +53,12 @@ export const LOG_STALLED_LOAD_STOPPED = '플랫폼 화면의 남은 로딩을 �
 export const LOG_ADAPTER_PATH_BLOCKED = '어댑터가 허용 경로 밖의 주소를 요청해서 막았다';
 export const LOG_SLOW_LOAD = '플랫폼 화면의 로딩이 오래 걸린다';
 export const LOG_SLOW_LOAD_ENDED = '오래 걸린 플랫폼 화면의 로딩이 끝났다';
+export const MAIN_FRAME_UNKNOWN = '플랫폼 화면의 주 프레임을 찾지 못했다';
+export const ISOLATED_WORLD_FAILED = '플랫폼 화면의 격리된 실행 환경을 만들지 못했다';
+export const SCRIPT_FAILED = '플랫폼 화면의 스크립트가 실패했다';
+
+/** Debugger worlds are named, not numbered: each engine world number gets a name of its own. */
+export const ISOLATED_WORLD_NAME_PREFIX = 'quenlark-world-';
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
@@ -89,12 +96,20 @@ export interface PlatformSessionLike {
 /** What a partition wipe needs. */
 export type ClearableSession = Pick<Session, 'clearStorageData' | 'clearCache' | 'clearAuthCache' | 'flushStorageData'>;
 
+/**
+ * What the engine's scripts are run through: the page's main frame, the debugger the dialog guard attached,
+ * and the page's own isolated-world call for a page whose debugger is not attached.
+ */
+export type ScriptedContents = ContentsLike & {
+  readonly mainFrame: Pick<WebFrameMain, 'executeJavaScript'>;
+  readonly debugger: DebuggerLike;
+};
+
 /** The board view's page. */
-export type BoardViewContents = ContentsLike &
+export type BoardViewContents = ScriptedContents &
   GuardedContents &
   WatchedContents & {
     readonly id: number;
-    readonly debugger: DebuggerLike;
     on(event: 'will-prevent-unload', listener: (event: { preventDefault(): void }) => void): unknown;
     isDestroyed(): boolean;
     close(): void;
@@ -216,6 +231,78 @@ export function attachPlatformGuards(
     if (!decision.allow) onBlocked(decision.kind, details.url);
     return { action: 'deny' };
   });
+}
+
+interface EvaluateAnswer {
+  result?: { value?: unknown; unserializableValue?: string };
+  exceptionDetails?: { text?: string; exception?: { description?: string } };
+}
+
+/** The value of an answer `returnByValue` could not give as JSON: NaN, -0, the infinities, big integers. */
+function unserializable(text: string): unknown {
+  if (text === 'NaN') return Number.NaN;
+  if (text === '-0') return -0;
+  if (text === 'Infinity') return Number.POSITIVE_INFINITY;
+  if (text === '-Infinity') return Number.NEGATIVE_INFINITY;
+  if (/^-?\d+n$/.test(text)) return BigInt(text.slice(0, -1));
+  return undefined;
+}
+
+async function evaluateInContext(debuggerLike: DebuggerLike, contextId: number, code: string, userGesture: boolean): Promise<unknown> {
+  const answer = (await debuggerLike.sendCommand('Runtime.evaluate', {
+    expression: code,
+    contextId,
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture,
+  })) as EvaluateAnswer | undefined;
+  if (answer?.exceptionDetails) {
+    const details = answer.exceptionDetails;
+    throw new Error(details.exception?.description ?? details.text ?? SCRIPT_FAILED);
+  }
+  const result = answer?.result;
+  if (result?.unserializableValue !== undefined) return unserializable(result.unserializableValue);
+  return result?.value;
+}
+
+/**
+ * The board view's page as the engine sees it. Electron holds `webContents.executeJavaScript` and
+ * `executeJavaScriptInIsolatedWorld` until the page stops loading, and a board's advertising can keep it
+ * loading for a long time or for good; every wait, deadline and cancel check of the engine and the adapters
+ * lies between such runs. So main-world scripts go through the main frame, which runs them at once, and
+ * isolated-world scripts through the debugger that the dialog guard attached: a named world made for the
+ * main frame, evaluated in. The browser keeps one such world per name and document, so its globals last as
+ * long as the document. This never attaches the debugger itself; while it is not attached, the page's own
+ * isolated-world call stands in, later but still working.
+ */
+export function engineContents(contents: ScriptedContents): ContentsLike {
+  const runIsolated = async (worldId: number, scripts: ContentsScript[], userGesture = false): Promise<unknown> => {
+    const debuggerLike = contents.debugger;
+    if (!debuggerLike.isAttached()) return contents.executeJavaScriptInIsolatedWorld(worldId, scripts, userGesture);
+    const tree = (await debuggerLike.sendCommand('Page.getFrameTree')) as { frameTree?: { frame?: { id?: unknown } } } | undefined;
+    const frameId = tree?.frameTree?.frame?.id;
+    if (typeof frameId !== 'string') throw new Error(MAIN_FRAME_UNKNOWN);
+    const world = (await debuggerLike.sendCommand('Page.createIsolatedWorld', {
+      frameId,
+      worldName: `${ISOLATED_WORLD_NAME_PREFIX}${worldId}`,
+    })) as { executionContextId?: unknown } | undefined;
+    const contextId = world?.executionContextId;
+    if (typeof contextId !== 'number') throw new Error(ISOLATED_WORLD_FAILED);
+    let value: unknown;
+    for (const script of scripts) value = await evaluateInContext(debuggerLike, contextId, script.code, userGesture);
+    return value;
+  };
+  return {
+    getURL: () => contents.getURL(),
+    loadURL: (url) => contents.loadURL(url),
+    stop: () => contents.stop(),
+    // The main frame is looked up each time: a navigation to another site may bring a new one.
+    executeJavaScript: (code, userGesture = false) => contents.mainFrame.executeJavaScript(code, userGesture),
+    executeJavaScriptInIsolatedWorld: runIsolated,
+    printToPDF: (printOptions) => contents.printToPDF(printOptions),
+    on: ((event: 'dom-ready', listener: () => void) => contents.on(event, listener)) as ContentsLike['on'],
+    off: ((event: 'dom-ready', listener: () => void) => contents.off(event, listener)) as ContentsLike['off'],
+  };
 }
 
 /** The banner page stays where it was loaded and opens nothing. */
@@ -359,7 +446,7 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
       for (const listener of closedListeners) listener();
     });
 
-    const page = createContentsPage(contents, {
+    const page = createContentsPage(engineContents(contents), {
       allowedOrigins: adapter.allowedOrigins,
       restriction: guards.restriction,
       dialogs,

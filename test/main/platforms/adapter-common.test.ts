@@ -13,6 +13,7 @@ import {
 import { AdapterError } from '../../../src/main/platforms/adapter.js';
 import { PlatformPageError, createContentsPage } from '../../../src/main/platforms/platform-page.js';
 import { sendHtml } from '../../fixtures/boards/server.js';
+import { engineView } from '../../support/board-page.js';
 import { usePageBed } from '../../support/page-bed.js';
 
 const MESSAGES = { auth: '로그인이 풀렸다', blocked: '접근이 막혔다' };
@@ -107,7 +108,7 @@ describe('wall functions in a real page', () => {
 
   async function boardPage(path: string) {
     const contents = await bed.newPage();
-    const page = createContentsPage(contents, { allowedOrigins: [bed.server.origin(HOST)] });
+    const page = createContentsPage(engineView(contents), { allowedOrigins: [bed.server.origin(HOST)] });
     await page.load(bed.server.url(HOST, path));
     return page;
   }

@@ -4,6 +4,7 @@ import { PathRestriction, type AllowedPathRule } from '../../../src/main/platfor
 import type { ContentsLike } from '../../../src/main/platforms/contents-like.js';
 import { attachDialogGuard } from '../../../src/main/platforms/dialog-guard.js';
 import {
+  buildExtractScript,
   createContentsPage,
   describeSchemaIssue,
   PLATFORM_ISOLATED_WORLD_ID,
@@ -12,7 +13,7 @@ import {
 } from '../../../src/main/platforms/platform-page.js';
 import { FOREIGN_HOST, GENERIC_HOST, registerGenericPages, RESET_EPISODE_GAP_MS } from '../../fixtures/boards/generic/routes.js';
 import { refusedPort } from '../../fixtures/boards/server.js';
-import { openBoardPage } from '../../support/board-page.js';
+import { engineView, openBoardPage, type BoardPage } from '../../support/board-page.js';
 import type { ChromiumPage } from '../../support/chromium.js';
 import { usePageBed } from '../../support/page-bed.js';
 
@@ -23,8 +24,10 @@ const at = (path: string) => bed.server.url(GENERIC_HOST, path);
 /** Short waits keep the retry tests quick (longer than the fixture's reset grouping); one test runs 3 s and 6 s. */
 const SHORT_RETRIES = [800, 1200];
 
-function engine(contents: ContentsLike, options: Partial<ContentsPageOptions> = {}) {
-  return createContentsPage(contents, { allowedOrigins: [origin()], loadRetryDelaysMs: SHORT_RETRIES, ...options });
+/** The engine over a driver page, seen as the board window sees its view; or over a view given as it is. */
+function engine(contents: ChromiumPage | ContentsLike, options: Partial<ContentsPageOptions> = {}) {
+  const view = 'debugger' in contents ? engineView(contents) : contents;
+  return createContentsPage(view, { allowedOrigins: [origin()], loadRetryDelaysMs: SHORT_RETRIES, ...options });
 }
 
 /** A hidden window's path rules, with guards that refuse and record as the board window's do. */
@@ -304,7 +307,9 @@ describe('scripts and schemas', () => {
     // The world keeps its globals across scripts within one document ...
     await expect(page.evaluateInIsolatedWorld('window.worldValue', z.string())).resolves.toBe('world');
     // ... even when asked for by number directly, and starts afresh in a new document.
-    await expect(contents.executeJavaScriptInIsolatedWorld(PLATFORM_ISOLATED_WORLD_ID, [{ code: 'window.worldValue' }])).resolves.toBe('world');
+    await expect(
+      engineView(contents).executeJavaScriptInIsolatedWorld(PLATFORM_ISOLATED_WORLD_ID, [{ code: 'window.worldValue' }]),
+    ).resolves.toBe('world');
     await page.load(at('/pages/worlds-again'));
     await expect(page.evaluateInIsolatedWorld('typeof window.worldValue', z.string())).resolves.toBe('undefined');
   });
@@ -438,9 +443,10 @@ describe('printToPDF', () => {
 
   it('still prints when the shrinking fails', async () => {
     const contents = await bed.newPage();
-    const failing: ContentsLike = Object.assign(Object.create(contents) as ChromiumPage, {
+    const failing: ContentsLike = {
+      ...engineView(contents),
       executeJavaScriptInIsolatedWorld: () => Promise.reject(new Error('isolated world unavailable')),
-    });
+    };
     const page = engine(failing);
     await page.load(at('/images/resume?count=1'));
     expect(isWholePdf(await page.printToPDF())).toBe(true);
@@ -488,5 +494,77 @@ describe('describeSchemaIssue', () => {
     const parsed = schema.safeParse(value);
     expect(parsed.success).toBe(false);
     if (!parsed.success) expect(describeSchemaIssue(parsed.error)).toBe(text);
+  });
+});
+
+describe('on a board page whose loading never ends', () => {
+  /** The board window's page, hidden, after a load that ended at the ready document; one image never arrives. */
+  async function stalledBoard(path = '/stall'): Promise<BoardPage> {
+    const board = await openBoardPage(bed, {
+      allowedOrigins: [origin()],
+      allowedPaths: [{ origin: origin(), path: '/', match: 'prefix' }],
+      pageOptions: { actPollIntervalMs: 50 },
+    });
+    await board.page.load(at(path), { waitUntil: 'domcontentloaded' });
+    return board;
+  }
+
+  /** The answer came while the page was still loading, not after its load ended. */
+  async function expectStillLoading(board: BoardPage): Promise<void> {
+    await expect(board.contents.mainFrame.executeJavaScript('document.readyState')).resolves.toBe('interactive');
+  }
+
+  const title = (document: Document) => document.querySelector('#title')?.textContent ?? null;
+
+  it.each([
+    ['a main-world read', (page: BoardPage['page']) => page.evaluate("document.querySelector('#title').textContent", z.string())],
+    ['an isolated-world read', (page: BoardPage['page']) => page.evaluateInIsolatedWorld(buildExtractScript(title), z.string())],
+    [
+      'an act whose screen is there',
+      (page: BoardPage['page']) =>
+        page.act("document.querySelector('#title').textContent", z.string(), { waitFor: { selector: '#title' }, timeoutMs: 1000 }),
+    ],
+  ])('answers %s at once', async (_name, operation) => {
+    const board = await stalledBoard();
+    await expect(operation(board.page)).resolves.toBe('멈춘 페이지');
+    await expectStillLoading(board);
+  });
+
+  it('ends an act whose screen never comes with WAIT_TIMEOUT at its limit', async () => {
+    const board = await stalledBoard();
+    const error = await failure(board.page.act('1', z.number(), { waitFor: { selector: '#never' }, timeoutMs: 300 }));
+    expect(error).toMatchObject({ code: 'WAIT_TIMEOUT', message: '페이지 동작 뒤 기다리던 화면이 나타나지 않았다' });
+    await expectStillLoading(board);
+  });
+
+  it('keeps isolated-world globals within the document and apart from the page', async () => {
+    const board = await stalledBoard();
+    await board.page.evaluateInIsolatedWorld("window.worldValue = 'world'; true", z.boolean());
+    await expect(board.page.evaluateInIsolatedWorld('window.worldValue', z.string())).resolves.toBe('world');
+    await expect(board.page.evaluate('typeof window.worldValue', z.string())).resolves.toBe('undefined');
+    await expect(board.page.evaluateInIsolatedWorld('Promise.resolve(40 + 2)', z.number())).resolves.toBe(42);
+    const error = await board.page.evaluateInIsolatedWorld("throw new TypeError('reader broke')", anyValue).catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(PlatformPageError);
+    expect(String(error)).toContain('reader broke');
+    await expectStillLoading(board);
+  });
+
+  it('reads the screen a script opened once that screen is ready', async () => {
+    const board = await stalledBoard('/pages/start');
+    await board.page.evaluateAndWaitForNavigation("location.href = '/stall'", anyValue, { waitUntil: 'domcontentloaded' });
+    await expect(board.page.evaluateInIsolatedWorld(buildExtractScript(title), z.string())).resolves.toBe('멈춘 페이지');
+    await expectStillLoading(board);
+  });
+
+  it('shrinks the large photos and prints', async () => {
+    const board = await stalledBoard('/images/resume?count=1&stall');
+    await vi.waitFor(() =>
+      expect(board.contents.mainFrame.executeJavaScript("document.querySelector('img.photo').naturalWidth")).resolves.toBe(1600),
+    );
+    expect(isWholePdf(await board.page.printToPDF())).toBe(true);
+    await expect(
+      board.contents.mainFrame.executeJavaScript("document.querySelectorAll('canvas[data-quenlark-print-image]').length"),
+    ).resolves.toBe(1);
+    await expectStillLoading(board);
   });
 });

@@ -6,11 +6,13 @@ import {
   attachPlatformGuards,
   clearPlatformSession,
   createPlatformWindows,
+  engineContents,
   installPlatformSession,
   type BoardView,
   type BoardWindow,
   type PlatformSessionLike,
   type PlatformWindows,
+  type ScriptedContents,
 } from '../../../src/main/platforms/platform-window.js';
 import type { LoadLocalPage } from '../../../src/main/local-pages.js';
 
@@ -43,8 +45,13 @@ class FakeDebugger extends EventEmitter {
   isAttached() {
     return this.attachedWith !== undefined;
   }
+  /** Answers of the page to scripts evaluated in a context, in order. */
+  readonly evaluations: unknown[] = [];
   async sendCommand(method: string, params?: object) {
     this.commands.push({ method, params });
+    if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: 'main-frame' }, childFrames: [{ frame: { id: 'ad-frame' } }] } };
+    if (method === 'Page.createIsolatedWorld') return { executionContextId: 7 };
+    if (method === 'Runtime.evaluate' && (params as { contextId?: number }).contextId !== undefined) return this.evaluations.shift();
     return method === 'Page.addScriptToEvaluateOnNewDocument' ? { identifier: `s${this.commands.length}` } : {};
   }
 }
@@ -76,11 +83,20 @@ class FakeContents extends EventEmitter {
     return this.url;
   }
   stop() {}
-  async executeJavaScript() {
-    return 1;
+  /** While true, the page-level script calls wait, as Electron's do until the page stops loading. */
+  loading = false;
+  readonly mainWorldRuns: string[] = [];
+  readonly mainFrame = {
+    executeJavaScript: async (code: string) => {
+      this.mainWorldRuns.push(code);
+      return 1;
+    },
+  };
+  executeJavaScript() {
+    return this.loading ? new Promise<never>(() => {}) : Promise.resolve(1);
   }
-  async executeJavaScriptInIsolatedWorld() {
-    return 1;
+  executeJavaScriptInIsolatedWorld() {
+    return this.loading ? new Promise<never>(() => {}) : Promise.resolve(1);
   }
   async printToPDF() {
     return new Uint8Array();
@@ -362,6 +378,75 @@ describe('guards of the board view', () => {
 
     await vi.advanceTimersByTimeAsync(120_000);
     await expect(result).resolves.toMatchObject({ ok: false, error: 'DOWNLOAD_FAILED' });
+  });
+});
+
+describe('scripts of the board page', () => {
+  it('run in the main world through the main frame, without waiting for the page to stop loading', async () => {
+    const { handle, contents } = open();
+    contents.loading = true;
+    await expect(handle.page.evaluate('1', z.number())).resolves.toBe(1);
+    await expect(
+      handle.page.act("document.querySelector('#save').click()", z.number(), { waitFor: { selector: '#saved' }, timeoutMs: 0 }),
+    ).resolves.toBe(1);
+    expect(contents.mainWorldRuns).toEqual(['1', "document.querySelector('#save').click()", 'document.querySelector("#saved") !== null']);
+  });
+
+  it('run in the isolated world of the main frame over the dialog guard’s debugger, without waiting either', async () => {
+    const { handle, contents } = open();
+    contents.loading = true;
+    contents.debugger.evaluations.push({ result: { type: 'string', value: '지원자 목록' } });
+    await expect(handle.page.evaluateInIsolatedWorld('document.title', z.string())).resolves.toBe('지원자 목록');
+    // The dialog guard's own set-up goes over the same debugger; only the script's commands count here.
+    const scriptCommands = contents.debugger.commands.filter(
+      ({ method, params }) =>
+        method === 'Page.getFrameTree' ||
+        method === 'Page.createIsolatedWorld' ||
+        (method === 'Runtime.evaluate' && (params as { contextId?: number }).contextId !== undefined),
+    );
+    expect(scriptCommands).toEqual([
+      { method: 'Page.getFrameTree', params: undefined },
+      { method: 'Page.createIsolatedWorld', params: { frameId: 'main-frame', worldName: 'quenlark-world-1001' } },
+      {
+        method: 'Runtime.evaluate',
+        params: { expression: 'document.title', contextId: 7, awaitPromise: true, returnByValue: true, userGesture: false },
+      },
+    ]);
+    expect(contents.debugger.attachedWith).toBe('1.3');
+  });
+
+  it.each([
+    ['an undefined result', { result: { type: 'undefined' } }, z.undefined(), undefined],
+    ['NaN', { result: { type: 'number', unserializableValue: 'NaN' } }, z.unknown(), Number.NaN],
+    ['negative zero', { result: { type: 'number', unserializableValue: '-0' } }, z.number(), -0],
+    ['an infinity', { result: { type: 'number', unserializableValue: '-Infinity' } }, z.unknown(), Number.NEGATIVE_INFINITY],
+    ['a big integer', { result: { type: 'bigint', unserializableValue: '12n' } }, z.bigint(), 12n],
+  ])('give the page’s value for %s', async (_name, answer, schema, expected) => {
+    const { handle, contents } = open();
+    contents.debugger.evaluations.push(answer);
+    await expect(handle.page.evaluateInIsolatedWorld('x', schema)).resolves.toBe(expected);
+  });
+
+  it('fall back to the page’s own isolated-world call while the debugger is not attached, and never attach it', async () => {
+    const contents = new FakeContents(nextContentsId++);
+    const isolated = vi.spyOn(contents, 'executeJavaScriptInIsolatedWorld');
+    const view = engineContents(contents as unknown as ScriptedContents);
+    await expect(view.executeJavaScriptInIsolatedWorld(1001, [{ code: 'document.title' }])).resolves.toBe(1);
+    expect(isolated).toHaveBeenCalledWith(1001, [{ code: 'document.title' }], false);
+    expect(contents.debugger.isAttached()).toBe(false);
+    expect(contents.debugger.commands).toEqual([]);
+  });
+
+  it('pass a script’s exception on as an error', async () => {
+    const { handle, contents } = open();
+    contents.debugger.evaluations.push({
+      result: { type: 'object', subtype: 'error' },
+      exceptionDetails: { text: 'Uncaught', exception: { type: 'object', description: 'TypeError: reader broke' } },
+    });
+    const error = await handle.page.evaluateInIsolatedWorld('x', z.unknown()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toMatchObject({ name: 'PlatformPageError' });
+    expect(String(error)).toContain('TypeError: reader broke');
   });
 });
 
