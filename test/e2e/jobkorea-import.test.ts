@@ -24,6 +24,7 @@ import {
 } from '../fixtures/boards/jobkorea/routes.js';
 import { tempFolder } from '../support/adapter-bed.js';
 import { e2eServices } from '../support/e2e-import.js';
+import { watchPrints } from '../support/jobkorea-bed.js';
 import { usePageBed } from '../support/page-bed.js';
 
 const board = new JobkoreaFixture();
@@ -165,6 +166,45 @@ describe('a Jobkorea import end to end', () => {
     await imports.discard(started.importId);
     expect(existsSync(folder)).toBe(false);
     await expect(imports.readFile(posting!.applicants[0]!.files[0]!.handle!)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    imports.dispose();
+  }, 150_000);
+
+  it('keeps each applicant\'s own fields and print when the board keeps closed dialogs and neighbours share a name', async () => {
+    const twin = makeApplicant(40, { appliedText: recentDate(1) });
+    const applicants = [twin, makeApplicant(41, { name: twin.name, appliedText: recentDate(2) }), makeApplicant(42, { appliedText: recentDate(3) })];
+    board.data.postings = [makePosting(1, { applicants })];
+    board.data.switches.closedDialogKeptMs = 60_000;
+    const adapter = createJobkoreaAdapter({ origins: board.origins(bed.server) });
+    const { windows, platforms, observer, imports } = e2eServices({
+      bed,
+      adapter,
+      account: CORP_ACCOUNT,
+      throttleConfig: THROTTLE,
+      storeDir: join(root.dir, 'imports'),
+      retryBaseMs: 500,
+    });
+    await platforms.connect('JOBKOREA');
+    const prints = watchPrints((await windows.made[0]!.opened).contents);
+
+    const started = await imports.start({
+      postings: [{ platform: 'JOBKOREA', postingId: '48120001', title: '병동 간호사', skipApplicantIds: [] }],
+      context: { jobPostingId: 7, jobPostingTitle: '병동 간호사 채용' },
+    });
+    await observer.ended();
+    const result = imports.getResult(started.importId);
+    expect(result).toMatchObject({ status: 'DONE', remainingApplicants: 0 });
+    const [posting] = result.postings;
+    expect(posting?.error).toBeUndefined();
+    const read = posting!.applicants.map((a) => [a.name, a.phone, a.email, a.birthYear]);
+    expect(read).toEqual(applicants.map((a) => [a.name, a.phone, a.email, a.birthYear]));
+    expect(posting!.applicants.every((a) => a.files.length === 1 && a.files[0]!.handle)).toBe(true);
+
+    // Each print showed the open dialog of the applicant read, and none of the closed ones kept before it.
+    expect(prints.map((dialogs) => dialogs.filter((dialog) => dialog.drawn))).toEqual(
+      applicants.map((a) => [{ open: true, drawn: true, email: a.email }]),
+    );
+    expect(prints.map((dialogs) => dialogs.length)).toEqual([1, 2, 3]);
+    expect(board.tripwires(bed.server.requests)).toEqual([]);
     imports.dispose();
   }, 150_000);
 });

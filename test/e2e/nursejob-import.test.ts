@@ -191,4 +191,25 @@ describe('a Nursejob import end to end', () => {
     await s.imports.discard(started.importId);
     s.imports.dispose();
   }, 60_000);
+
+  it('a listed row whose resume number is "0" fails that applicant alone; the applicants after it are imported', async () => {
+    board.data.postings[0]!.applications[0]!.resumeId = '0';
+    const adapter = createNursejobAdapter({ origins: { site: board.origin } });
+    const s = services(adapter);
+    await s.platforms.connect('NURSEJOB');
+    const started = await s.imports.start(request('요양병원 병동 간호사 모집 (3교대)'));
+    await s.observer.ended();
+    const result = s.imports.getResult(started.importId);
+    expect(result).toMatchObject({ status: 'DONE', stopReason: null, remainingApplicants: 0 });
+    const [posting] = result.postings;
+    expect(posting?.error).toBeUndefined();
+    expect(posting!.applicants.map((a) => a.externalId).sort()).toEqual(['880101', '880103']);
+    expect(board.log.filter((entry) => entry.path.startsWith(RESUME_PATH)).map((entry) => entry.path)).toEqual([
+      `${RESUME_PATH}?c_idx=77003&on_idx=880103`,
+      `${RESUME_PATH}?c_idx=77001&on_idx=880101`,
+    ]);
+    expect(board.tripped).toEqual([]);
+    await s.imports.discard(started.importId);
+    s.imports.dispose();
+  }, 60_000);
 });

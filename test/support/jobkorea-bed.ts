@@ -74,3 +74,30 @@ export async function untilDrawn(page: ChromiumPage, expression: string): Promis
     await new Promise((resolve) => setTimeout(resolve, 30));
   }
 }
+
+/** A detail dialog as a print found it: its open mark, whether it was drawn at all, and its e-mail line. */
+export interface PrintedDialog {
+  open: boolean;
+  drawn: boolean;
+  email: string;
+}
+
+const PRINTED_DIALOGS = `[...document.querySelectorAll("[role='dialog'][aria-label='인재 상세']")].map((dialog) => ({
+  open: dialog.hasAttribute('data-open'),
+  drawn: dialog.getClientRects().length > 0,
+  email: [...dialog.querySelectorAll('span')].map((span) => span.textContent || '').find((text) => text.includes('@')) || '',
+}))`;
+
+/**
+ * Records, at every print of the page, the detail dialogs in document order as the print saw them; the
+ * printed bytes themselves are left as they are.
+ */
+export function watchPrints(contents: ChromiumPage): PrintedDialog[][] {
+  const prints: PrintedDialog[][] = [];
+  const print = contents.printToPDF.bind(contents);
+  contents.printToPDF = async (options) => {
+    prints.push((await contents.executeJavaScript(PRINTED_DIALOGS)) as PrintedDialog[]);
+    return print(options);
+  };
+  return prints;
+}

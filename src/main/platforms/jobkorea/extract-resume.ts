@@ -10,7 +10,8 @@ export function extractJobkoreaResume(document: Document): ResumeFields {
   const text = (element: Node | null | undefined): string =>
     element ? (element.textContent || '').replace(/\s+/g, ' ').trim() : '';
 
-  const dialog = document.querySelector("[role='dialog'][aria-label='인재 상세']");
+  // The board keeps a closed dialog in the page without its open mark, ahead of the next one.
+  const dialog = document.querySelector("[role='dialog'][aria-label='인재 상세'][data-open]");
   const body = dialog ? dialog.querySelector("#applicant-resume-container, [data-resume-container='true']") : null;
   const profile = body ? body.querySelector("[data-resume-section='profile']") : null;
   const header = dialog ? dialog.querySelector("[data-role='applicant-detail-header']") : null;
@@ -76,7 +77,8 @@ export function extractJobkoreaResume(document: Document): ResumeFields {
  */
 export function prepareJobkoreaResumeForPrint(document: Document): PrintPrep {
   const marker = 'data-quenlark-print-style';
-  const dialog = document.querySelector("[role='dialog'][aria-label='인재 상세']");
+  // Only the open dialog: a closed one that the board keeps in the page is hidden with everything else.
+  const dialog = document.querySelector("[role='dialog'][aria-label='인재 상세'][data-open]");
   const body = dialog ? dialog.querySelector("#applicant-resume-container, [data-resume-container='true']") : null;
   if (!document.body || !body) return { kept: 0, hidden: 0 };
 

@@ -118,22 +118,29 @@ export async function openPostingList(session: JobkoreaSession, page: PlatformPa
   try {
     await page.load(legacyPostingListUrl(session.settings.origins, tabQuery), POSTING_LIST_LOAD);
   } catch (error) {
-    if (isPlatformPageError(error) && error.code === 'PATH_BLOCKED') {
-      // The board sends a lapsed session to pages under /Login/ that a hidden window may not open.
-      if ((error.blockedPath ?? '').toLowerCase().startsWith('/login/')) throw wallError('LOGIN');
-      throw layoutChanged(POSTING_MESSAGES.blockedMove);
-    }
-    throw error;
+    throw blockedMoveError(error);
   }
   session.state.workspace = hiringWorkspaceOf(session.settings, page.url);
+}
+
+/**
+ * A move the window's guards refused: the board sends a lapsed session to pages under /Login/ that a hidden
+ * window may not open, which is a lost login; any other refused screen is a changed layout. Other failures
+ * are given back unchanged.
+ */
+function blockedMoveError(error: unknown): unknown {
+  if (!(isPlatformPageError(error) && error.code === 'PATH_BLOCKED')) return error;
+  if ((error.blockedPath ?? '').toLowerCase().startsWith('/login/')) return wallError('LOGIN');
+  return layoutChanged(POSTING_MESSAGES.blockedMove);
 }
 
 async function currentWall(page: PlatformPage): Promise<WallKind | null> {
   try {
     return await readAuthWall(page, detectJobkoreaWall);
   } catch (error) {
-    // A screen between documents is read again by the load that follows; a refused move is not.
-    if (isPlatformPageError(error) && error.code === 'PATH_BLOCKED') throw error;
+    // A screen between documents is read again by the load that follows; a refused move is not, and is
+    // answered as the list load answers one.
+    if (isPlatformPageError(error) && error.code === 'PATH_BLOCKED') throw blockedMoveError(error);
     return null;
   }
 }
@@ -145,8 +152,8 @@ async function currentWall(page: PlatformPage): Promise<WallKind | null> {
  */
 export async function isLoggedIn(session: JobkoreaSession, page: PlatformPage): Promise<boolean> {
   const { settings, state } = session;
-  if (page.url !== '' && (await currentWall(page)) === 'CHALLENGE') return false;
   try {
+    if (page.url !== '' && (await currentWall(page)) === 'CHALLENGE') return false;
     await openPostingList(session, page, POSTING_TABS[0]!.query);
   } catch (error) {
     if (isAdapterError(error) && error.code === 'AUTH_REQUIRED') return false;

@@ -111,13 +111,14 @@ export function buildLocationScript(): string {
 }
 
 /**
- * True when the detail dialog holds a resume that says it is ready and whose profile name, in normal form C
- * with whitespace runs collapsed, is the name; or when the screen is a wall, so that a login or verification
- * screen ends the wait at once.
+ * True when the open detail dialog holds a resume that says it is ready and whose profile name, in normal
+ * form C with whitespace runs collapsed, is the name; or when the screen is a wall, so that a login or
+ * verification screen ends the wait at once. A closed dialog that the board keeps in the page, perhaps of
+ * an applicant of the same name, never counts.
  */
 export function modalOpenedPredicate(name: string): string {
   return `(() => {
-  const dialog = document.querySelector("[role='dialog'][aria-label='인재 상세']");
+  const dialog = document.querySelector(${literal(OPEN_DIALOG_SELECTOR)});
   const body = dialog ? dialog.querySelector("#applicant-resume-container[data-print-content-ready='true'], [data-resume-container='true'][data-print-content-ready='true']") : null;
   const heading = body ? body.querySelector("[data-resume-section='profile'] h2") : null;
   if (heading && (heading.textContent || '').normalize('NFC').replace(/\\s+/g, ' ').trim() === ${literal(name)}) return true;

@@ -200,6 +200,10 @@ export function createNursejobAdapter(options: NursejobAdapterOptions = {}): Pla
       const applicationId = row.externalId;
       const listed = isNumericId(applicationId) ? rowInfo.get(applicationId) : undefined;
       if (listed === undefined) throw notFound(HEALTHCARE_MESSAGES.applicantNotFound);
+      // An application without a resume of the board's own (one sent with an attached file only, say) is
+      // listed with the resume number "0" or none; the board's resume screen refuses it. It is this
+      // applicant's problem alone, so it fails here, before any load, and the posting goes on.
+      if (listed.resumeId === '' || listed.resumeId === '0') throw layoutChanged(NURSEJOB_MESSAGES.applicantRowLinkMissing);
 
       await context.throttle();
       const loaded = await page.load(resumeUrl(site, listed.resumeId, applicationId));

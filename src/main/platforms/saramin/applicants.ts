@@ -36,6 +36,8 @@ export interface SaraminListEnv {
   settings: SaraminSettings;
   /** Set for every row kept from a screen, also for rows the walk then drops as repeated or old. */
   rowInfo: Map<string, SaraminRowInfo>;
+  /** The applicant count that the posting list last showed per posting number; null where it showed none. */
+  postingCounts: ReadonlyMap<string, number | null>;
 }
 
 export const APPLICANT_LIST_MESSAGES = Object.freeze({
@@ -48,6 +50,7 @@ export const APPLICANT_LIST_MESSAGES = Object.freeze({
   wrongStage: '요청한 채용 단계의 목록이 아니다',
   rowIdMissing: '후보자 행에서 지원 건 번호를 찾지 못했다',
   rowsMissing: '후보자 행을 읽지 못했다',
+  emptyDespiteCount: '공고 목록에는 지원자가 있는데 후보자 목록이 비어 있다',
 });
 
 function readList(page: PlatformPage): Promise<ApplicantList> {
@@ -88,7 +91,7 @@ export async function listSaraminApplicants(
   context: AdapterContext,
   env: SaraminListEnv,
 ): Promise<ApplicantListing> {
-  const { settings, rowInfo } = env;
+  const { settings, rowInfo, postingCounts } = env;
   if (!NUMERIC_ID.test(postingId)) throw new AdapterError('NOT_FOUND', APPLICANT_LIST_MESSAGES.postingNotFound);
   const signal = context.signal;
   const waitTimes = { timeoutMs: settings.waitTimeoutMs, pollMs: settings.waitPollMs };
@@ -120,6 +123,9 @@ export async function listSaraminApplicants(
     if (!list.hasList || list.stages.length === 0) {
       await throwForUnreadable(page, detectSaraminWall, WALL_MESSAGES, APPLICANT_LIST_MESSAGES.listMissing);
     }
+    // Still empty after the settling time: a posting without applicants, unless the posting list counted
+    // some, when the board was only slower than the wait and an empty answer would lose them all.
+    if (looksEmpty(list) && (postingCounts.get(postingId) ?? 0) > 0) throw layoutChanged(APPLICANT_LIST_MESSAGES.emptyDespiteCount);
     if (!list.stages.every((stage) => COUNT.test(stage.countText))) throw layoutChanged(APPLICANT_LIST_MESSAGES.stageCountUnreadable);
     counts = list.stages.map((stage) => Number(stage.countText));
     total = counts.reduce((sum, count) => sum + count, 0);

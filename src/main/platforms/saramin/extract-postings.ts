@@ -48,7 +48,7 @@ function extractPostings(document: Document, classes: () => SaraminClasses): Pos
   return {
     hasList: allTab !== null,
     allSelected: allTab?.getAttribute('aria-selected') === 'true',
-    allCountText: text(allTab?.querySelector("[class*='tab__count']")),
+    allCountText: text(first(allTab, 'tab__count')),
     currentPage: text(first(pagination, 'pagination__number--current')),
     pageNumbers: pagination ? all(pagination, 'pagination__number').map((element) => text(element)) : [],
     nextEnabled: next !== null && !next.hasAttribute('disabled'),

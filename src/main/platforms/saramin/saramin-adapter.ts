@@ -112,6 +112,8 @@ export function createSaraminAdapter(options: SaraminAdapterOptions = {}): Platf
   const { origins, addresses } = settings;
   // The list's gender, age and career texts per application number, for the resume reads of this app run.
   const rowInfo = new Map<string, SaraminRowInfo>();
+  // The applicant count each posting showed on the posting list last read in this app run.
+  const postingCounts = new Map<string, number | null>();
 
   const waitForPostingList = (page: PlatformPage, signal?: AbortSignal) =>
     waitForPage(page, readSaraminPostingListState, {
@@ -194,6 +196,7 @@ export function createSaraminAdapter(options: SaraminAdapterOptions = {}): Platf
         const posting = toPosting(card, now);
         if (!posting || taken.has(posting.externalId)) continue;
         taken.add(posting.externalId);
+        postingCounts.set(posting.externalId, posting.applicantCount);
         postings.push(posting);
       }
 
@@ -224,7 +227,8 @@ export function createSaraminAdapter(options: SaraminAdapterOptions = {}): Platf
     checkViewerAccess,
     listPostings,
     listApplicants: (page, postingId, listOptions, context) =>
-      listSaraminApplicants(page, postingId, listOptions, context, { settings, rowInfo }),
-    readApplicant: (page, postingId, row, context) => readSaraminApplicant(page, postingId, row, context, { settings, rowInfo }),
+      listSaraminApplicants(page, postingId, listOptions, context, { settings, rowInfo, postingCounts }),
+    readApplicant: (page, postingId, row, context) =>
+      readSaraminApplicant(page, postingId, row, context, { settings, rowInfo, postingCounts }),
   };
 }

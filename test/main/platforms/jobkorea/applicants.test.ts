@@ -15,7 +15,7 @@ import {
   makePosting,
 } from '../../../fixtures/boards/jobkorea/routes.js';
 import type { BoardPage } from '../../../support/board-page.js';
-import { JOBKOREA_NOW, useJobkoreaBed } from '../../../support/jobkorea-bed.js';
+import { JOBKOREA_NOW, useJobkoreaBed, watchPrints } from '../../../support/jobkorea-bed.js';
 
 const t = useJobkoreaBed();
 const since = lookbackSince(180, JOBKOREA_NOW);
@@ -259,6 +259,30 @@ describe('readApplicant', () => {
     // The table behind the dialog is usable again after each print.
     expect(await set.board.contents.executeJavaScript("getComputedStyle(document.querySelector('main')).display")).toBe('block');
     expect(t.board.tripwires(t.bed.server.requests)).toEqual([]);
+  });
+
+  it('reads two neighbours of one name each from its own dialog while the board keeps the closed ones, and prints only the open one', async () => {
+    withApplicants([makeApplicant(10), makeApplicant(11, { name: makeApplicant(10).name }), makeApplicant(12)]);
+    t.board.data.switches.closedDialogKeptMs = 30_000;
+    const set = await listedSetUp();
+    const prints = watchPrints(set.board.contents);
+    const details = [];
+    for (const row of set.rows) details.push(await read(set.adapter, set, row));
+    expect(details.map((d) => [d.name, d.phone, d.email, d.birthYear, d.appliedAt])).toEqual([
+      ['김민준', '010-2010-5010', 'nurse10@example.com', 1991, '2026-02-11'],
+      ['김민준', '010-2011-5011', 'nurse11@example.com', 1990, '2026-02-12'],
+      ['박민준', '010-2012-5012', 'nurse12@example.com', 1989, '2026-02-13'],
+    ]);
+    // Each was opened from the table on screen, past the kept dialogs.
+    expect(tableLoads()).toEqual([]);
+    expect(t.board.viewed).toEqual(['A9001010', 'A9001011', 'A9001012']);
+    const kept = (email: string) => ({ open: false, drawn: false, email });
+    const open = (email: string) => ({ open: true, drawn: true, email });
+    expect(prints).toEqual([
+      [open('nurse10@example.com')],
+      [kept('nurse10@example.com'), open('nurse11@example.com')],
+      [kept('nurse10@example.com'), kept('nurse11@example.com'), open('nurse12@example.com')],
+    ]);
   });
 
   it('an applicant of another page reloads that page; the next one there is clicked in place', async () => {

@@ -157,6 +157,21 @@ describe('isLoggedIn', () => {
     await expect(adapter.isLoggedIn(board.page)).rejects.toEqual(layout('공고 관리 화면이 허용하지 않은 화면으로 이동했다'));
   });
 
+  it.each([
+    ['under /Login/ answers not logged in', '/Login/SessionOut.asp?re_url=%2FCorp%2FMain', false],
+    ['elsewhere raises LAYOUT_CHANGED', '/Corp/GIMng/Notice', layout('공고 관리 화면이 허용하지 않은 화면으로 이동했다')],
+  ])('a refused move the board made while the window sat idle %s, as on the list load', async (_label, path, expected) => {
+    const adapter = t.adapter();
+    const board = await t.open(adapter);
+    await board.page.load(t.bed.server.url(JOBKOREA_WWW_HOST, '/Corp/Main'));
+    await board.contents.executeJavaScript(`location.href = ${JSON.stringify(path)}`);
+    const deadline = Date.now() + 5000;
+    while (board.blocked.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(board.blocked).toHaveLength(1);
+    if (expected === false) await expect(adapter.isLoggedIn(board.page)).resolves.toBe(false);
+    else await expect(adapter.isLoggedIn(board.page)).rejects.toEqual(expected);
+  });
+
   it('detectAuthWall reads the block without loading anything', async () => {
     t.board.data.switches.block = 'cloudflare';
     const adapter = t.adapter();

@@ -24,7 +24,7 @@ import {
   printRestoreSchema,
   resumeSchema,
 } from '../../../../src/main/platforms/jobkorea/schemas.js';
-import { buildLoginScript } from '../../../../src/main/platforms/jobkorea/scripts.js';
+import { buildLoginScript, modalOpenedPredicate } from '../../../../src/main/platforms/jobkorea/scripts.js';
 import {
   COMPANY_ID,
   JOBKOREA_HIRING_HOST,
@@ -71,6 +71,21 @@ async function openDetail(page: ChromiumPage, rowIndex = 0): Promise<void> {
   expect(await page.executeJavaScript(`(${clickJobkoreaApplicantRow.toString()})(document, ${rowIndex})`)).toBe(true);
   await untilDrawn(page, "document.querySelector('[data-print-content-ready=true] h2')");
 }
+
+/**
+ * Opens the first row's detail, closes it and clicks the second row's name. The board keeps the closed
+ * dialog in the page, hidden and without its open mark, ahead of the new one; the two rows share a name.
+ */
+async function openPastClosedDialog(page: ChromiumPage): Promise<void> {
+  board.data.switches.closedDialogKeptMs = 30_000;
+  board.data.postings = [makePosting(1, { applicants: [makeApplicant(0), makeApplicant(1, { name: makeApplicant(0).name })] })];
+  await openDetail(page, 0);
+  await page.executeJavaScript(`document.querySelector("[role=dialog][data-open] button[aria-label='닫기']").click()`);
+  expect(await page.executeJavaScript(`document.querySelectorAll("[role=dialog][aria-label='인재 상세']:not([data-open])").length`)).toBe(1);
+  expect(await page.executeJavaScript(`(${clickJobkoreaApplicantRow.toString()})(document, 1)`)).toBe(true);
+}
+
+const untilOpenDialogDrawn = (page: ChromiumPage) => untilDrawn(page, "document.querySelector('[role=dialog][data-open] [data-print-content-ready=true] h2')");
 
 describe('buildLoginScript', () => {
   const credential = { id: 'asan"hr</script>', password: "p'w\\d\u2028!" };
@@ -366,6 +381,22 @@ describe('extractJobkoreaResume', () => {
     });
   });
 
+  it('reads the open dialog, not a closed one the board kept ahead of it; with none open it finds no dialog', async () => {
+    const page = await loggedInPage();
+    await openPastClosedDialog(page);
+    await untilOpenDialogDrawn(page);
+    expect(await run(page, extractJobkoreaResume, resumeSchema)).toMatchObject({
+      hasDialog: true,
+      ready: true,
+      name: '김하나',
+      phone: '010-2001-5001',
+      email: 'nurse1@example.com',
+      genderBirthText: '여, 2000년',
+    });
+    await page.executeJavaScript(`document.querySelector("[role=dialog][data-open] button[aria-label='닫기']").click()`);
+    expect(await run(page, extractJobkoreaResume, resumeSchema)).toMatchObject({ hasDialog: false, ready: false, name: '', email: '' });
+  });
+
   it('answers empty fields without a dialog', async () => {
     const page = await staticPage('<main><p>목록</p></main>');
     expect(await run(page, extractJobkoreaResume, resumeSchema)).toEqual({
@@ -381,6 +412,19 @@ describe('extractJobkoreaResume', () => {
       careerTotalText: '',
       attachments: [],
     });
+  });
+});
+
+describe('modalOpenedPredicate', () => {
+  it('waits for the open dialog\'s resume, not a ready one of the same name that the board kept closed', async () => {
+    // Long enough that the first look lands before the board fills the new dialog, even on a loaded machine.
+    board.data.switches.resumeDelayMs = 1500;
+    const page = await loggedInPage();
+    await openPastClosedDialog(page);
+    const opened = () => page.executeJavaScript(modalOpenedPredicate('김하나'));
+    expect(await opened()).toBe(false);
+    await untilOpenDialogDrawn(page);
+    expect(await opened()).toBe(true);
   });
 });
 
@@ -427,6 +471,29 @@ describe('prepareJobkoreaResumeForPrint and restoreJobkoreaResumeAfterPrint', ()
     await run(page, restoreJobkoreaResumeAfterPrint, printRestoreSchema);
     expect(await styles(page)).toEqual(before);
     expect(await page.executeJavaScript("document.querySelector('main').hasAttribute('style')")).toBe(false);
+  });
+
+  it('keeps the open dialog and hides a closed one the board kept; with none open it changes nothing', async () => {
+    const page = await loggedInPage();
+    await openPastClosedDialog(page);
+    await untilOpenDialogDrawn(page);
+    const before = await styles(page);
+    expect(await run(page, prepareJobkoreaResumeForPrint, printPrepSchema)).toMatchObject({ kept: 1 });
+    const shown = await page.executeJavaScript(`[...document.querySelectorAll("[role=dialog][aria-label='인재 상세']")].map((dialog) => ({
+      open: dialog.hasAttribute('data-open'),
+      drawn: dialog.getClientRects().length > 0,
+      email: [...dialog.querySelectorAll('span')].map((span) => span.textContent).find((text) => text.includes('@')),
+    }))`);
+    expect(shown).toEqual([
+      { open: false, drawn: false, email: 'nurse0@example.com' },
+      { open: true, drawn: true, email: 'nurse1@example.com' },
+    ]);
+    await run(page, restoreJobkoreaResumeAfterPrint, printRestoreSchema);
+    expect(await styles(page)).toEqual(before);
+
+    await page.executeJavaScript(`document.querySelector("[role=dialog][data-open] button[aria-label='닫기']").click()`);
+    expect(await run(page, prepareJobkoreaResumeForPrint, printPrepSchema)).toEqual({ kept: 0, hidden: 0 });
+    expect(await page.executeJavaScript('document.querySelectorAll("[data-quenlark-print-style]").length')).toBe(0);
   });
 
   it('without a resume body changes nothing', async () => {

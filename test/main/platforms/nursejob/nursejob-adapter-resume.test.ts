@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApplicantRow, PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
+import { AdapterError, type ApplicantRow, type PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
 import { lookbackSince } from '../../../../src/main/platforms/applied-at.js';
 import { checkImportFile } from '../../../../src/main/platforms/file-checks.js';
 import { applicantDetailSchema } from '../../../../src/main/imports/applicant-detail.js';
@@ -112,11 +112,17 @@ describe('readApplicant', () => {
     await expect(read(session, rowOf(session, '880103'))).rejects.toMatchObject({ code: 'NOT_FOUND', message: '지원자를 찾지 못했다' });
   });
 
-  it('a listed resume number "0" is refused by the allowed paths before any request', async () => {
+  it('a listed resume number "0" fails that applicant with LAYOUT_CHANGED before any request; the next one reads', async () => {
     nursejob.board.data.postings[0]!.applications[0]!.resumeId = '0';
     const session = await listed();
-    await expect(read(session, rowOf(session, '880103'))).rejects.toMatchObject({ name: 'PlatformPageError', code: 'PATH_BLOCKED' });
+    await expect(read(session, rowOf(session, '880103'))).rejects.toEqual(
+      new AdapterError('LAYOUT_CHANGED', '지원자 행에서 지원 건 번호나 이력서 링크를 찾지 못했다'),
+    );
     expect(nursejob.board.log).toEqual([]);
+    expect(session.board.blocked).toEqual([]);
+    expect(session.board.refused).toEqual([]);
+    await expect(read(session, rowOf(session, '880102'))).resolves.toMatchObject({ name: '이두리' });
+    expect(nursejob.board.log.map((entry) => entry.path)).toEqual(['/career/career_view.php?c_idx=77002&on_idx=880102']);
   });
 
   it.each<[string, Partial<NursejobBoardOptions> | 'lapsed', string, string]>([

@@ -99,6 +99,16 @@ describe('posting-management screen', () => {
     expect(await readPage(page, readSaraminPostingListState, screenStateSchema)).toEqual(expected);
   });
 
+  it.each<[string, string, string]>([
+    ['a count inside a wrapper whose class merely contains the name', '<span class="_h1_tab__count-wrap">(<span class="_h1_tab__count">12</span>)</span>', '12'],
+    ['a count after an element whose class merely contains the name', '<span class="_h1_tab__count-label">공고</span><span class="_h1_tab__count">7</span>', '7'],
+    ['no element of the class at all', '<span class="_h1_tab__count-wrap">(12)</span>', ''],
+  ])('takes the all tab\'s count by the class rule: %s', async (_case, count, expected) => {
+    const allTab = `<div role="tablist"><button id="all" role="tab" aria-selected="true" class="_h1_tab"><span class="_h1_tab__name">전체</span>${count}</button></div>`;
+    const page = await openAt(board.screen('/recruit', doc(allTab)));
+    expect(await readPage(page, extractSaraminPostings, postingListSchema)).toMatchObject({ hasList: true, allCountText: expected });
+  });
+
   it('reads a card without its info block or count button as empty texts, and no pagination as empty', async () => {
     const page = await openAt(
       board.screen(

@@ -115,6 +115,28 @@ describe('listApplicants', () => {
     expect(paced.requests).toBe(1);
   });
 
+  it.each<[string, string | null, AdapterError | null]>([
+    ['the posting list counted its applicants', '4', new AdapterError('LAYOUT_CHANGED', '공고 목록에는 지원자가 있는데 후보자 목록이 비어 있다')],
+    ['the posting list counted none', '0', null],
+    ['the posting list showed no count', '-', null],
+    ['no posting list was read in this run', null, null],
+  ])('a list that fills only after the settling time: %s', async (_case, shownCount, expected) => {
+    const built = onBoard(withStages(posting('100001', '늦게 채우는 목록'), [manyCandidates(TODAY, 7250000, 4)]));
+    built.countsDelayMs = 20_000;
+    if (shownCount !== null) built.applicantCount = shownCount;
+    const adapter = saramin.adapter({ now: () => TODAY, emptyListSettleMs: 600 });
+    const board = await saramin.open(adapter, { member: true });
+    const paced = pacedContext(board.page);
+    if (shownCount !== null) {
+      const listed = await adapter.listPostings(paced.page, paced.context);
+      expect(listed.find((each) => each.externalId === '100001')?.applicantCount).toBe(shownCount === '-' ? null : Number(shownCount));
+    }
+    const listing = adapter.listApplicants(paced.page, '100001', { since: SINCE }, paced.context);
+    if (expected) await expect(listing).rejects.toEqual(expected);
+    else await expect(listing).resolves.toEqual({ rows: [], truncated: false, skippedOld: 0, skippedExpired: 0 });
+    expect(saramin.board.tripped).toEqual([]);
+  });
+
   it('ends the walk at a screen whose rows are all overdue and counts the rest of the posting as expired', async () => {
     const fresh = manyCandidates(TODAY, 7300000, 12);
     const overdue = manyCandidates(TODAY, 7310000, 20).map((each, index) => ({ ...each, overdue: index % 2 === 0 ? ('row' as const) : ('name' as const) }));
