@@ -3,8 +3,8 @@
  * by the test driver, the Nursejob adapter and the Nursejob fixture board. The recruiter connects, lists the
  * postings and imports one; an applicant of more than a year ago stays out, one resume load meets connection
  * resets, and the board lets the login lapse, which the saved credentials restore while the adapter keeps
- * what it listed. A board that answers 429 stops the import as blocked. Throttle intervals are shortened
- * through the services' configuration only.
+ * what it listed. A board that answers 403 or 429, with a refusal page or with the status alone, stops the
+ * import as blocked. Throttle intervals are shortened through the services' configuration only.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -176,11 +176,16 @@ describe('a Nursejob import end to end', () => {
     s.imports.dispose();
   }, 120_000);
 
-  it('a board that answers 429 on a resume stops the import as blocked', async () => {
+  it.each([
+    { status: 429, body: 'page' },
+    { status: 403, body: 'page' },
+    { status: 429, body: 'empty' },
+    { status: 403, body: 'empty' },
+  ] as const)('a board that answers $status on a resume (body: $body) stops the import as blocked', async ({ status, body }) => {
     const adapter = createNursejobAdapter({ origins: { site: board.origin } });
     const s = services(adapter);
     await s.platforms.connect('NURSEJOB');
-    board.statusNext(RESUME_PATH, 429);
+    board.statusNext(RESUME_PATH, status, body);
     const started = await s.imports.start(request('요양병원 병동 간호사 모집 (3교대)'));
     await s.observer.ended();
     const result = s.imports.getResult(started.importId);

@@ -1,7 +1,7 @@
 /**
  * A board's `PlatformPage` as the board window assembles it, over a Chromium page instead of a board view:
  * the partition's path restriction and download coordinator, the window's navigation guards (the same
- * decisions the window takes), the dialog guard, and the page engine. Adapter tests drive `page` exactly
+ * decisions the window takes), the dialog guard, the main-frame status log, and the page engine. Adapter tests drive `page` exactly
  * as the app does.
  *
  *   const bed = usePageBed(registerSaraminRoutes);
@@ -21,6 +21,7 @@ import {
   type ContentsPageOptions,
   type PlatformPage,
 } from '../../src/main/platforms/platform-page.js';
+import { MainFrameStatusLog } from '../../src/main/platforms/platform-window.js';
 import { decideNavigation, decideRedirect, type BlockKind } from '../../src/main/platforms/session-guards.js';
 import type { ChromiumPage } from './chromium.js';
 import type { PageBed } from './page-bed.js';
@@ -90,6 +91,7 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
 
   const dialogs = attachDialogGuard(contents.debugger, { isHidden: () => hidden && !contents.isDestroyed() });
   await dialogs.ready;
+  const mainFrameStatus = new MainFrameStatusLog(session.webRequest);
 
   const page = createContentsPage(contents, {
     ...options.pageOptions,
@@ -97,6 +99,7 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
     restriction,
     dialogs,
     onPathBlocked: (kind, url) => refused.push({ kind, url }),
+    takeMainFrameStatus: () => mainFrameStatus.take(contents.id),
     download: (url, destDir) =>
       coordinator.download({ contentsId: contents.id, destDir, url, start: () => contents.downloadURL(url) }),
   });

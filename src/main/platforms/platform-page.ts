@@ -73,6 +73,8 @@ export const TRANSIENT_LOAD_ERRORS = Object.freeze([
 ] as const);
 
 const ABORTED = { name: 'ERR_ABORTED', errno: -3 } as const;
+/** An error status with an empty body: the browser shows its own error page and the load fails with this. */
+const HTTP_ERROR_PAGE = { name: 'ERR_HTTP_RESPONSE_CODE_FAILURE', errno: -379 } as const;
 
 export type WaitUntil = 'load' | 'domcontentloaded';
 
@@ -130,6 +132,11 @@ export interface ContentsPageOptions {
   download?: (url: string, destDir: string) => Promise<DownloadResult>;
   onPathBlocked?: (kind: 'load' | 'download', url: string) => void;
   onStalledLoadStopped?: () => void;
+  /**
+   * The HTTP status of the view's last main-frame response, cleared by each call; null when none arrived
+   * since. A load whose answer the browser replaced by its own error page learns the status from it.
+   */
+  takeMainFrameStatus?: () => number | null;
   loadRetryDelaysMs?: readonly number[];
   navigationStartTimeoutMs?: number;
   navigationStopTimeoutMs?: number;
@@ -169,9 +176,9 @@ function isTransientLoadError(error: unknown): boolean {
   return TRANSIENT_LOAD_ERRORS.some((known) => code === known.name || errno === known.errno || names.includes(known.name));
 }
 
-function isAbortedLoad(error: unknown): boolean {
+function isLoadError(error: unknown, known: { name: string; errno: number }): boolean {
   const { code, errno, names } = errorNames(error);
-  return code === ABORTED.name || errno === ABORTED.errno || names.includes(ABORTED.name);
+  return code === known.name || errno === known.errno || names.includes(known.name);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -273,6 +280,8 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
       throw new PlatformPageError('PATH_BLOCKED', PAGE_MESSAGES.loadPathBlocked + describeBlockedUrl(url));
     }
     options.dialogs?.take();
+    // A status left from an earlier page must not pass for this load's.
+    options.takeMainFrameStatus?.();
 
     const waitUntil = loadOptions.waitUntil ?? 'load';
     const stallMs = loadOptions.stopStalledAfterMs;
@@ -355,7 +364,15 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
           }
           const block = restriction?.takeBlock() ?? null;
           if (block !== null) throw new PlatformPageError('PATH_BLOCKED', PAGE_MESSAGES.moveBlocked + block, block);
-          if (isAbortedLoad(error)) throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.loadAborted);
+          if (isLoadError(error, HTTP_ERROR_PAGE)) {
+            // The board did answer, with an error status and nothing else: that answer is the load's result.
+            const status = options.takeMainFrameStatus?.() ?? null;
+            if (status !== null) {
+              httpResponseCode = status;
+              break;
+            }
+          }
+          if (isLoadError(error, ABORTED)) throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.loadAborted);
           throw new PlatformPageError('LOAD_FAILED', PAGE_MESSAGES.loadFailed);
         }
       }

@@ -7,10 +7,12 @@
 import type {
   BrowserWindow,
   BrowserWindowConstructorOptions,
+  OnResponseStartedListenerDetails,
   Session,
   WebContents,
   WebContentsView,
   WebContentsViewConstructorOptions,
+  WebRequest,
 } from 'electron';
 import type { PlatformId } from '../../shared/contract.js';
 import type { LoadLocalPage, LocalPageTarget } from '../local-pages.js';
@@ -83,7 +85,38 @@ export interface PlatformSessionLike {
     event: 'will-download',
     listener: (event: WillDownloadEventLike, item: DownloadItemLike, webContents: { readonly id: number } | undefined) => void,
   ): unknown;
-  readonly webRequest: RequestEvents;
+  readonly webRequest: RequestEvents & ResponseEvents;
+}
+
+type ResponseStarted = Pick<OnResponseStartedListenerDetails, 'webContentsId' | 'resourceType' | 'statusCode'>;
+
+/** The session's reports of responses whose status line and headers arrived; `session.webRequest` fits. */
+export interface ResponseEvents {
+  onResponseStarted(listener: (details: ResponseStarted) => void): void;
+}
+
+/**
+ * The HTTP status of each board view's last main-frame response, from the session's request events. An
+ * error status with an empty body reaches the view's own events only as a failed load, since the browser
+ * shows its own error page; the session still saw the status. The session calls only its last listener of
+ * a kind, so this is the one response listener of a board session.
+ */
+export class MainFrameStatusLog {
+  private readonly last = new Map<number, number>();
+
+  constructor(events: ResponseEvents) {
+    events.onResponseStarted((details) => {
+      if (details.resourceType !== 'mainFrame' || details.webContentsId === undefined) return;
+      this.last.set(details.webContentsId, details.statusCode);
+    });
+  }
+
+  /** The last main-frame status of that page since the previous take, or null. */
+  take(contentsId: number): number | null {
+    const status = this.last.get(contentsId) ?? null;
+    this.last.delete(contentsId);
+    return status;
+  }
 }
 
 /** What a partition wipe needs. */
@@ -145,6 +178,7 @@ export interface PlatformSessionGuards {
   readonly restriction: PathRestriction;
   readonly coordinator: DownloadCoordinator;
   readonly slowLoadLog: SlowLoadLog;
+  readonly mainFrameStatus: MainFrameStatusLog;
 }
 
 export interface PlatformWindowDeps<V extends BoardView = BoardView> {
@@ -271,6 +305,7 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
           }),
         onEnd: (end) => log.info(LOG_SLOW_LOAD_ENDED, { platform, elapsedMs: end.elapsedMs, outcome: end.outcome }),
       }),
+      mainFrameStatus: new MainFrameStatusLog(session.webRequest),
     };
     guardsBySession.set(session, guards);
     installPlatformSession(session, (event, item, contentsId) => guards.coordinator.handleWillDownload(event, item, contentsId));
@@ -365,6 +400,7 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
       dialogs,
       onStalledLoadStopped: () => log.warn(LOG_STALLED_LOAD_STOPPED, { platform }),
       onPathBlocked: (kind, url) => log.warn(LOG_ADAPTER_PATH_BLOCKED, { platform, kind, path: describeBlockedUrl(url) }),
+      takeMainFrameStatus: () => guards.mainFrameStatus.take(contents.id),
       download: (url, destDir) =>
         guards.coordinator.download({ contentsId: contents.id, destDir, url, start: () => contents.downloadURL(url) }),
     });
@@ -401,3 +437,4 @@ type _WindowFits = Fits<BrowserWindow, BoardWindow<WebContentsView>>;
 type _ViewFits = Fits<WebContentsView, BoardView>;
 type _ViewContentsFits = Fits<WebContents, BoardViewContents>;
 type _BannerContentsFits = Fits<WebContents, BannerContents>;
+type _ResponseEventsFit = Fits<WebRequest, ResponseEvents>;

@@ -253,6 +253,25 @@ describe('with the board window’s guards', () => {
   });
 });
 
+describe('an error status from the board', () => {
+  it.each([
+    { code: 403, empty: true },
+    { code: 429, empty: true },
+    { code: 403, empty: false },
+    { code: 429, empty: false },
+  ])('gives the load the status $code (empty body: $empty) once, without retrying', async ({ code, empty }) => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], pageOptions: { loadRetryDelaysMs: SHORT_RETRIES } });
+    const address = at(`/status?code=${code}${empty ? '&empty' : ''}`);
+    await expect(board.page.load(address)).resolves.toEqual({ httpResponseCode: code });
+    expect(bed.server.requestsTo(GENERIC_HOST, '/status')).toHaveLength(1);
+  });
+
+  it('fails an empty error answer as LOAD_FAILED when nothing reports the response status', async () => {
+    const error = await failure(engine(await bed.newPage()).load(at('/status?code=429&empty')));
+    expect(error).toMatchObject({ code: 'LOAD_FAILED', message: '페이지를 불러오지 못했다' });
+  });
+});
+
 describe('scripts and schemas', () => {
   it('returns what the schema makes of the result', async () => {
     const page = engine(await bed.newPage());

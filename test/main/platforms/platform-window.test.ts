@@ -16,12 +16,30 @@ import type { LoadLocalPage } from '../../../src/main/local-pages.js';
 
 // ---- Fakes of the shell's objects ---------------------------------------------------------------------
 
+interface ResponseDetails {
+  webContentsId?: number;
+  resourceType: 'mainFrame' | 'subFrame' | 'image';
+  statusCode: number;
+}
+
 class FakeSession implements PlatformSessionLike {
   requestHandler: ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null = null;
   checkHandler: ((contents: unknown, permission: string) => boolean) | null = null;
   readonly emitter = new EventEmitter();
-  readonly webRequest = { onSendHeaders() {}, onCompleted() {}, onErrorOccurred() {} };
+  responseStarted: ((details: ResponseDetails) => void) | null = null;
+  readonly webRequest = {
+    onSendHeaders() {},
+    onCompleted() {},
+    onErrorOccurred() {},
+    onResponseStarted: (listener: ((details: ResponseDetails) => void) | null) => {
+      this.responseStarted = listener;
+    },
+  };
   constructor(readonly partition: string) {}
+  /** A response of one of the session's pages whose headers arrived. */
+  respond(details: ResponseDetails) {
+    this.responseStarted?.(details);
+  }
   setPermissionRequestHandler(handler: FakeSession['requestHandler']) {
     this.requestHandler = handler;
   }
@@ -57,6 +75,9 @@ class FakeContents extends EventEmitter {
   readonly downloads: string[] = [];
   readonly loads: Array<{ kind: 'url' | 'file'; target: string; query?: unknown }> = [];
   loadFails = false;
+  /** What `loadURL` of a board address fails with, after `onLoad` ran. */
+  loadError: unknown = null;
+  onLoad: (() => void) | null = null;
   url = '';
   constructor(readonly id: number) {
     super();
@@ -66,6 +87,8 @@ class FakeContents extends EventEmitter {
   }
   async loadURL(url: string) {
     this.loads.push({ kind: 'url', target: url });
+    this.onLoad?.();
+    if (this.loadError !== null) throw this.loadError;
     if (this.loadFails) throw new TypeError('ERR_FILE_NOT_FOUND');
   }
   async loadFile(path: string, options?: { query?: unknown }) {
@@ -362,6 +385,43 @@ describe('guards of the board view', () => {
 
     await vi.advanceTimersByTimeAsync(120_000);
     await expect(result).resolves.toMatchObject({ ok: false, error: 'DOWNLOAD_FAILED' });
+  });
+});
+
+describe('an error status shown as the browser’s own error page', () => {
+  const LIST = 'https://www.board.test/recruit/list';
+  const errorPage = () =>
+    Object.assign(new Error(`ERR_HTTP_RESPONSE_CODE_FAILURE (-379) loading '${LIST}'`), { code: 'ERR_HTTP_RESPONSE_CODE_FAILURE', errno: -379 });
+
+  it('gives the load the main-frame status that the session reported for this view', async () => {
+    const { handle, contents } = open();
+    const session = sessions.get('persist:platform-saramin')!;
+    contents.loadError = errorPage();
+    contents.onLoad = () => {
+      session.respond({ webContentsId: contents.id, resourceType: 'mainFrame', statusCode: 429 });
+      session.respond({ webContentsId: contents.id, resourceType: 'image', statusCode: 200 });
+    };
+    await expect(handle.page.load(LIST)).resolves.toEqual({ httpResponseCode: 429 });
+  });
+
+  it.each([
+    ['a frame’s status', (id: number) => ({ webContentsId: id, resourceType: 'subFrame' as const, statusCode: 403 })],
+    ['another view’s status', (id: number) => ({ webContentsId: id + 1000, resourceType: 'mainFrame' as const, statusCode: 403 })],
+    ['a status without a page', () => ({ resourceType: 'mainFrame' as const, statusCode: 403 })],
+  ])('fails with LOAD_FAILED given only %s', async (_label, details) => {
+    const { handle, contents } = open();
+    const session = sessions.get('persist:platform-saramin')!;
+    contents.loadError = errorPage();
+    contents.onLoad = () => session.respond(details(contents.id));
+    await expect(handle.page.load(LIST)).rejects.toMatchObject({ code: 'LOAD_FAILED' });
+  });
+
+  it('takes no status left from before the load', async () => {
+    const { handle, contents } = open();
+    const session = sessions.get('persist:platform-saramin')!;
+    session.respond({ webContentsId: contents.id, resourceType: 'mainFrame', statusCode: 403 });
+    contents.loadError = errorPage();
+    await expect(handle.page.load(LIST)).rejects.toMatchObject({ code: 'LOAD_FAILED' });
   });
 });
 
