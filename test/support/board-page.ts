@@ -64,6 +64,7 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
   if (session.listenerCount('will-download') > 0) throw new Error(`partition ${partition} already has a board page`);
 
   let hidden = options.hidden ?? true;
+  let refusedMove = false;
   const blocked: BoardPage['blocked'] = [];
   const refused: BoardPage['refused'] = [];
   const downloadWarnings: string[] = [];
@@ -85,6 +86,7 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
         : decideRedirect(url, isMainFrame, options.allowedOrigins, restriction);
     if (decision.allow) return true;
     if (decision.recordBlock) restriction.recordBlock(url);
+    else refusedMove = true;
     blocked.push({ kind: decision.kind, url });
     return false;
   });
@@ -100,6 +102,11 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
     dialogs,
     onPathBlocked: (kind, url) => refused.push({ kind, url }),
     takeMainFrameStatus: () => mainFrameStatus.take(contents.id),
+    takeRefusedMove: () => {
+      const refused = refusedMove;
+      refusedMove = false;
+      return refused;
+    },
     download: (url, destDir) =>
       coordinator.download({ contentsId: contents.id, destDir, url, start: () => contents.downloadURL(url) }),
   });

@@ -360,10 +360,13 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
     guards.current = window;
     guards.restriction.takeBlock();
 
+    // A move refused for its origin leaves no block in the restriction; the page engine asks for it.
+    let refusedMove = false;
     attachPlatformGuards(
       contents,
       adapter.allowedOrigins,
       (kind, url) => {
+        if (kind === 'navigate' || kind === 'redirect') refusedMove = true;
         const report = describeBlockReport(platform, kind, url);
         log.warn(report.message, report.data);
       },
@@ -401,6 +404,11 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
       onStalledLoadStopped: () => log.warn(LOG_STALLED_LOAD_STOPPED, { platform }),
       onPathBlocked: (kind, url) => log.warn(LOG_ADAPTER_PATH_BLOCKED, { platform, kind, path: describeBlockedUrl(url) }),
       takeMainFrameStatus: () => guards.mainFrameStatus.take(contents.id),
+      takeRefusedMove: () => {
+        const refused = refusedMove;
+        refusedMove = false;
+        return refused;
+      },
       download: (url, destDir) =>
         guards.coordinator.download({ contentsId: contents.id, destDir, url, start: () => contents.downloadURL(url) }),
     });

@@ -425,6 +425,55 @@ describe('an error status shown as the browser’s own error page', () => {
   });
 });
 
+describe('a load that the page itself moves on from', () => {
+  const NOTICE = 'https://www.board.test/recruit/view?id=1';
+  const failed = (code: string, errno: number) => Object.assign(new Error(`${code} (${errno}) loading '${NOTICE}'`), { code, errno });
+
+  it('is followed to the screen where the page settles', async () => {
+    const { handle, contents } = open();
+    contents.loadError = failed('ERR_ABORTED', -3);
+    contents.onLoad = () => {
+      contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      contents.emit('did-navigate', {}, NOTICE, 200);
+      // The notice's script replaces the address while it loads; the load ends as aborted.
+      contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      setTimeout(() => {
+        contents.url = 'https://www.board.test/recruit/login';
+        contents.emit('did-navigate', {}, contents.url, 200);
+        contents.emit('did-stop-loading');
+      }, 50);
+    };
+    await expect(handle.page.load(NOTICE)).resolves.toEqual({ httpResponseCode: 200 });
+    expect(handle.page.url).toBe('https://www.board.test/recruit/login');
+  });
+
+  it.each([
+    ['will-navigate', 'ERR_ABORTED', -3],
+    ['will-redirect', 'ERR_FAILED', -2],
+  ] as const)('ends as NAVIGATION_BLOCKED once the guards refused the move for its origin (%s, %s)', async (event, code, errno) => {
+    const { handle, contents } = open();
+    contents.loadError = failed(code, errno);
+    contents.onLoad = () => {
+      contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      contents.emit('did-navigate', {}, NOTICE, 200);
+      contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      contents.move(event, 'https://evil.test/landing', true);
+    };
+    await expect(handle.page.load(NOTICE)).rejects.toMatchObject({
+      code: 'NAVIGATION_BLOCKED',
+      message: '허용되지 않은 이동이 막혀서 불러오지 못했다',
+      blockedPath: null,
+    });
+  });
+
+  it('takes no refusal left from before the load', async () => {
+    const { handle, contents } = open();
+    contents.move('will-navigate', 'https://evil.test/earlier');
+    contents.loadError = failed('ERR_FAILED', -2);
+    await expect(handle.page.load(NOTICE)).rejects.toMatchObject({ code: 'LOAD_FAILED' });
+  });
+});
+
 describe('closing', () => {
   it('closes the view page, calls the listeners in order, and turns the handle inert', () => {
     const { handle, window, contents } = open();
