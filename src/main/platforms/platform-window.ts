@@ -7,6 +7,7 @@
 import type {
   BrowserWindow,
   BrowserWindowConstructorOptions,
+  MessageBoxSyncOptions,
   OnResponseStartedListenerDetails,
   Session,
   WebContents,
@@ -33,6 +34,8 @@ import {
   decideWindowOpen,
   describeBlockReport,
   formatPendingRequest,
+  leaveQuestionBox,
+  leavesOnAnswer,
   platformPartition,
   platformViewBounds,
   platformWindowTitle,
@@ -54,6 +57,7 @@ export const LOG_STALLED_LOAD_STOPPED = '플랫폼 화면의 남은 로딩을 �
 export const LOG_ADAPTER_PATH_BLOCKED = '어댑터가 허용 경로 밖의 주소를 요청해서 막았다';
 export const LOG_SLOW_LOAD = '플랫폼 화면의 로딩이 오래 걸린다';
 export const LOG_SLOW_LOAD_ENDED = '오래 걸린 플랫폼 화면의 로딩이 끝났다';
+export const LOG_LEAVE_QUESTION_FAILED = '플랫폼 창에서 나갈지 묻지 못해서 나가게 했다';
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
@@ -181,14 +185,19 @@ export interface PlatformSessionGuards {
   readonly mainFrameStatus: MainFrameStatusLog;
 }
 
-export interface PlatformWindowDeps<V extends BoardView = BoardView> {
+export interface PlatformWindowDeps<V extends BoardView = BoardView, W extends BoardWindow<V> = BoardWindow<V>> {
   /** `session.fromPartition`. */
   fromPartition(partition: string): PlatformSessionLike;
   /** `new BrowserWindow(options)`. */
-  createBrowserWindow(options: BrowserWindowConstructorOptions): BoardWindow<V>;
+  createBrowserWindow(options: BrowserWindowConstructorOptions): W;
   /** `new WebContentsView(options)`. */
   createView(options: WebContentsViewConstructorOptions): V;
   loadLocalPage: LoadLocalPage;
+  /**
+   * `dialog.showMessageBoxSync` over the board window; the answer is the button's index. It must answer
+   * before returning: Electron settles a page's question when the will-prevent-unload listeners return.
+   */
+  showMessageBoxSync(parent: W, options: MessageBoxSyncOptions): number;
   log?: Pick<Logger, 'info' | 'warn'>;
 }
 
@@ -273,7 +282,9 @@ export async function clearPlatformSession(session: ClearableSession): Promise<v
   session.flushStorageData();
 }
 
-export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowDeps<V>): PlatformWindows {
+export function createPlatformWindows<V extends BoardView, W extends BoardWindow<V> = BoardWindow<V>>(
+  deps: PlatformWindowDeps<V, W>,
+): PlatformWindows {
   const log = deps.log ?? SILENT_LOG;
   const guardsBySession = new WeakMap<PlatformSessionLike, PlatformSessionGuards>();
 
@@ -382,10 +393,23 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
     window.on('show', () => void dialogs.setHidden(false));
     window.on('hide', () => void dialogs.setHidden(true));
 
+    // Preventing the event lets the page go. Electron asks no one by itself: a question nobody answers here
+    // keeps the page, silently, and with it every later load of the view.
     contents.on('will-prevent-unload', (event) => {
-      if (decideLeave(isHidden()) !== 'leave') return;
-      event.preventDefault();
-      dialogs.record({ type: 'beforeunload', message: '' });
+      if (decideLeave(isHidden()) === 'leave') {
+        event.preventDefault();
+        dialogs.record({ type: 'beforeunload', message: '' });
+        return;
+      }
+      let response: number;
+      try {
+        response = deps.showMessageBoxSync(window, leaveQuestionBox(adapter.label));
+      } catch (error) {
+        log.warn(LOG_LEAVE_QUESTION_FAILED, { platform, error: errorName(error) });
+        event.preventDefault();
+        return;
+      }
+      if (leavesOnAnswer(response)) event.preventDefault();
     });
 
     const closedListeners: Array<() => void> = [];

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { MessageBoxSyncOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import type { PlatformAdapter } from '../../../src/main/platforms/adapter.js';
@@ -128,6 +129,13 @@ class FakeContents extends EventEmitter {
 
 let nextContentsId = 1;
 
+/** A page's "beforeunload" asks to be kept; as in Electron, the leave goes ahead only when a listener prevents the event. */
+function leaveAttempt(contents: FakeContents): 'left' | 'stayed' {
+  let prevented = false;
+  contents.emit('will-prevent-unload', { preventDefault: () => (prevented = true) });
+  return prevented ? 'left' : 'stayed';
+}
+
 class FakeView {
   readonly webContents = new FakeContents(nextContentsId++);
   readonly bounds: Array<{ x: number; y: number; width: number; height: number }> = [];
@@ -193,6 +201,9 @@ let views: FakeView[];
 let warn: ReturnType<typeof vi.fn<(message: string, data?: unknown) => void>>;
 let info: ReturnType<typeof vi.fn<(message: string, data?: unknown) => void>>;
 let loadLocalPage: ReturnType<typeof vi.fn<LoadLocalPage>>;
+/** Message boxes asked for, with their parent; the next answer is a button index, or an error to throw. */
+let boxes: Array<{ parent: unknown; options: MessageBoxSyncOptions }>;
+let boxAnswer: number | Error;
 let factory: PlatformWindows;
 
 beforeEach(() => {
@@ -202,6 +213,8 @@ beforeEach(() => {
   warn = vi.fn<(message: string, data?: unknown) => void>();
   info = vi.fn<(message: string, data?: unknown) => void>();
   loadLocalPage = vi.fn<LoadLocalPage>(async () => undefined);
+  boxes = [];
+  boxAnswer = 0;
   factory = createPlatformWindows({
     fromPartition: (partition) => {
       let session = sessions.get(partition);
@@ -219,6 +232,11 @@ beforeEach(() => {
       return view as unknown as BoardView;
     },
     loadLocalPage,
+    showMessageBoxSync: (parent, options) => {
+      boxes.push({ parent, options });
+      if (boxAnswer instanceof Error) throw boxAnswer;
+      return boxAnswer;
+    },
     log: { info, warn },
   });
 });
@@ -341,18 +359,38 @@ describe('guards of the board view', () => {
     expect(warn.mock.calls.map((call) => (call[1] as { kind: string }).kind)).toEqual(['redirect', 'path-redirect']);
   });
 
-  it('lets a hidden page be left and records the question; a shown window leaves it to the browser', () => {
+  it('lets a hidden page be left without asking anyone, and records the question', () => {
     const { handle, contents } = open();
-    let prevented = false;
-    contents.emit('will-prevent-unload', { preventDefault: () => (prevented = true) });
-    expect(prevented).toBe(true);
+    expect(leaveAttempt(contents)).toBe('left');
     expect(handle.page.takeDialogs()).toEqual([{ type: 'beforeunload', message: '' }]);
+    expect(boxes).toEqual([]);
+  });
 
+  it.each([
+    { answer: 0, outcome: 'left' },
+    { answer: 1, outcome: 'stayed' },
+  ])('asks the recruiter in a shown window, over that window; answered $answer, the page is $outcome', ({ answer, outcome }) => {
+    const { handle, window, contents } = open();
     handle.show();
-    prevented = false;
-    contents.emit('will-prevent-unload', { preventDefault: () => (prevented = true) });
-    expect(prevented).toBe(false);
+    boxAnswer = answer;
+    expect(leaveAttempt(contents)).toBe(outcome);
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]?.parent).toBe(window);
+    expect(boxes[0]?.options).toMatchObject({ type: 'question', title: '사람인 · 보안 확인', buttons: ['나가기', '머무르기'], cancelId: 1 });
     expect(handle.page.takeDialogs()).toEqual([]);
+
+    // Hidden again, the window asks no one.
+    handle.hide();
+    expect(leaveAttempt(contents)).toBe('left');
+    expect(boxes).toHaveLength(1);
+  });
+
+  it('lets a shown page be left when the question cannot be shown, and logs why', () => {
+    const { handle, contents } = open();
+    handle.show();
+    boxAnswer = new TypeError('Object has been destroyed');
+    expect(leaveAttempt(contents)).toBe('left');
+    expect(warn).toHaveBeenCalledWith('플랫폼 창에서 나갈지 묻지 못해서 나가게 했다', { platform: 'SARAMIN', error: 'TypeError' });
   });
 
   it('attaches the dialog guard over protocol 1.3 and tells it each show and hide', async () => {
