@@ -104,7 +104,7 @@ export interface ShellElectron {
   createView(options: WebContentsViewConstructorOptions): WebContentsView;
   fromPartition(partition: string): Session;
   ipcMain: Pick<IpcMain, 'handle'>;
-  dialog: Pick<Dialog, 'showMessageBox' | 'showErrorBox'>;
+  dialog: Pick<Dialog, 'showMessageBox' | 'showMessageBoxSync' | 'showErrorBox'>;
   powerSaveBlocker: Pick<PowerSaveBlocker, 'start' | 'stop'>;
   createNotification(options: NotificationConstructorOptions): Notification;
   isNotificationSupported(): boolean;
@@ -250,11 +250,12 @@ export function startApp(deps: ShellDeps): AppShell | null {
     // The first lock listener: notifications close before the platform service hides the board windows.
     appLock.onLock(() => background.closeNotifications());
     const throttleConfig = resolveThrottleConfig(input);
-    const windows = createPlatformWindows<WebContentsView>({
+    const windows = createPlatformWindows<WebContentsView, BrowserWindow>({
       fromPartition: electron.fromPartition,
       createBrowserWindow: electron.createBrowserWindow,
       createView: electron.createView,
       loadLocalPage,
+      showMessageBoxSync: (parent, options) => electron.dialog.showMessageBoxSync(parent, options),
       log,
     });
     // The controller is made below; these two are only called after the wiring has returned.

@@ -2,8 +2,9 @@
  * A Nursejob import on real Chromium: the real `ImportService` and `PlatformService` over board windows made
  * by the test driver, the Nursejob adapter and the Nursejob fixture board. The recruiter connects, lists the
  * postings and imports one; an applicant of more than a year ago stays out, one resume load meets connection
- * resets, and the board lets the login lapse, which the saved credentials restore while the adapter keeps
- * what it listed. A board that answers 429 stops the import as blocked. Throttle intervals are shortened
+ * resets, and the board lets the login lapse, by a redirect or by its result notice, which the saved
+ * credentials restore while the adapter keeps what it listed. A board that answers 403 or 429, with a
+ * refusal page or with the status alone, stops the import as blocked. Throttle intervals are shortened
  * through the services' configuration only.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -176,11 +177,43 @@ describe('a Nursejob import end to end', () => {
     s.imports.dispose();
   }, 120_000);
 
-  it('a board that answers 429 on a resume stops the import as blocked', async () => {
+  it('restores a login that the board ends with its result notice during the import, and imports every applicant', async () => {
     const adapter = createNursejobAdapter({ origins: { site: board.origin } });
     const s = services(adapter);
     await s.platforms.connect('NURSEJOB');
-    board.statusNext(RESUME_PATH, 429);
+    board.lapseAfterResumes(1, 'notice');
+    const started = await s.imports.start(request('요양병원 병동 간호사 모집 (3교대)'));
+    await s.observer.ended();
+
+    const result = s.imports.getResult(started.importId);
+    expect(result).toMatchObject({ status: 'DONE', stopReason: null, remainingApplicants: 0 });
+    const [posting] = result.postings;
+    expect(posting?.error).toBeUndefined();
+    expect(posting?.applicants.map((a) => a.externalId).sort()).toEqual(['880101', '880103', '880104']);
+    expect(posting?.applicants.every((a) => a.files.length === 1)).toBe(true);
+
+    // The notice sent the window on to the login screen, and the saved credentials restored the login once.
+    const noticeAt = board.log.findIndex((entry) => entry.path.startsWith('/member/login.php'));
+    expect(board.log[noticeAt - 1]?.path.startsWith(RESUME_PATH)).toBe(true);
+    expect(s.importLog.find('로그인이 풀려서 복원한다')).toHaveLength(1);
+    expect(board.loginPosts).toHaveLength(2);
+    expect(s.state.loginExpired('NURSEJOB')).toBe(false);
+    expect(pacedGaps(board.log).filter((gap) => gap.gapMs < THROTTLE.intervalMs.min)).toEqual([]);
+    expect(board.tripped).toEqual([]);
+    await s.imports.discard(started.importId);
+    s.imports.dispose();
+  }, 60_000);
+
+  it.each([
+    { status: 429, body: 'page' },
+    { status: 403, body: 'page' },
+    { status: 429, body: 'empty' },
+    { status: 403, body: 'empty' },
+  ] as const)('a board that answers $status on a resume (body: $body) stops the import as blocked', async ({ status, body }) => {
+    const adapter = createNursejobAdapter({ origins: { site: board.origin } });
+    const s = services(adapter);
+    await s.platforms.connect('NURSEJOB');
+    board.statusNext(RESUME_PATH, status, body);
     const started = await s.imports.start(request('요양병원 병동 간호사 모집 (3교대)'));
     await s.observer.ended();
     const result = s.imports.getResult(started.importId);

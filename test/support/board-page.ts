@@ -1,9 +1,9 @@
 /**
  * A board's `PlatformPage` as the board window assembles it, over a Chromium page instead of a board view:
  * the partition's path restriction and download coordinator, the window's navigation guards (the same
- * decisions the window takes), the dialog guard, and the page engine over the window's view of the page
- * (`engineContents`: scripts through the main frame and the dialog guard's debugger). Adapter tests drive
- * `page` exactly as the app does.
+ * decisions the window takes), the dialog guard, the main-frame status log, and the page engine over the
+ * window's view of the page (`engineContents`: scripts through the main frame and the dialog guard's
+ * debugger). Adapter tests drive `page` exactly as the app does.
  *
  *   const bed = usePageBed(registerSaraminRoutes);
  *   const board = await openBoardPage(bed, { allowedOrigins: [bed.server.origin(SARAMIN_HOST)], allowedPaths });
@@ -23,7 +23,7 @@ import {
   type ContentsPageOptions,
   type PlatformPage,
 } from '../../src/main/platforms/platform-page.js';
-import { engineContents } from '../../src/main/platforms/platform-window.js';
+import { engineContents, MainFrameStatusLog } from '../../src/main/platforms/platform-window.js';
 import { decideNavigation, decideRedirect, type BlockKind } from '../../src/main/platforms/session-guards.js';
 import type { ChromiumPage } from './chromium.js';
 import type { PageBed } from './page-bed.js';
@@ -66,6 +66,7 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
   if (session.listenerCount('will-download') > 0) throw new Error(`partition ${partition} already has a board page`);
 
   let hidden = options.hidden ?? true;
+  let refusedMove = false;
   const blocked: BoardPage['blocked'] = [];
   const refused: BoardPage['refused'] = [];
   const downloadWarnings: string[] = [];
@@ -87,12 +88,14 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
         : decideRedirect(url, isMainFrame, options.allowedOrigins, restriction);
     if (decision.allow) return true;
     if (decision.recordBlock) restriction.recordBlock(url);
+    else refusedMove = true;
     blocked.push({ kind: decision.kind, url });
     return false;
   });
 
   const dialogs = attachDialogGuard(contents.debugger, { isHidden: () => hidden && !contents.isDestroyed() });
   await dialogs.ready;
+  const mainFrameStatus = new MainFrameStatusLog(session.webRequest);
 
   const page = createContentsPage(engineContents(contents), {
     ...options.pageOptions,
@@ -100,6 +103,12 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
     restriction,
     dialogs,
     onPathBlocked: (kind, url) => refused.push({ kind, url }),
+    takeMainFrameStatus: () => mainFrameStatus.take(contents.id),
+    takeRefusedMove: () => {
+      const refused = refusedMove;
+      refusedMove = false;
+      return refused;
+    },
     download: (url, destDir) =>
       coordinator.download({ contentsId: contents.id, destDir, url, start: () => contents.downloadURL(url) }),
   });

@@ -2,7 +2,7 @@ import { access, readdir, readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { GENERIC_HOST, registerGenericPages } from '../fixtures/boards/generic/routes.js';
 import { sendHtml } from '../fixtures/boards/server.js';
-import { launchChromium } from './chromium.js';
+import { launchChromium, type ResponseStartedDetails } from './chromium.js';
 import { usePageBed } from './page-bed.js';
 
 const bed = usePageBed((server) => {
@@ -78,5 +78,25 @@ describe('Chromium test driver', () => {
     await expect(page.debugger.sendCommand('Runtime.evaluate', { expression: '6 * 7', returnByValue: true })).resolves.toMatchObject({
       result: { value: 42 },
     });
+  });
+
+  it.each([
+    { code: 403, empty: true },
+    { code: 429, empty: true },
+    { code: 403, empty: false },
+    { code: 429, empty: false },
+  ])('loads a $code answer (empty body: $empty) as Electron does and reports its status to the partition', async ({ code, empty }) => {
+    const page = await bed.newPage('persist:platform-status');
+    const responses: ResponseStartedDetails[] = [];
+    page.session.webRequest.onResponseStarted((details) => responses.push(details));
+    const url = bed.server.url(GENERIC_HOST, `/status?code=${code}${empty ? '&empty' : ''}`);
+    const loaded = page.loadURL(url);
+    // An error status with an empty body is shown as Chromium's own error page, and the load fails.
+    if (empty) await expect(loaded).rejects.toMatchObject({ code: 'ERR_HTTP_RESPONSE_CODE_FAILURE', errno: -379 });
+    else await expect(loaded).resolves.toBeUndefined();
+    expect(responses.filter((details) => details.resourceType === 'mainFrame')).toEqual([
+      expect.objectContaining({ url, statusCode: code, webContentsId: page.id }),
+    ]);
+    page.session.webRequest.onResponseStarted(null);
   });
 });

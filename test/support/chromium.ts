@@ -8,7 +8,8 @@
  * standing in for the window's will-navigate / will-redirect handlers. As in Electron, the page's own
  * `executeJavaScript` and `executeJavaScriptInIsolatedWorld` hold a script until the page stops loading;
  * the main frame's `executeJavaScript` and the debugger run at once. Downloads are reported per partition through
- * `ChromiumSession#on('will-download')`, shaped like Electron's event and DownloadItem.
+ * `ChromiumSession#on('will-download')`, shaped like Electron's event and DownloadItem, and responses through
+ * `ChromiumSession#webRequest`, shaped like Electron's `session.webRequest`.
  *
  * Usage, one browser per test file:
  *   let chromium: ChromiumBrowser;
@@ -22,6 +23,7 @@ import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import type { OnResponseStartedListenerDetails } from 'electron';
 import type { ContentsLike, ContentsPrintOptions, ContentsScript } from '../../src/main/platforms/contents-like.js';
 import { findTestBrowser } from '../../scripts/test-browser.mjs';
 import { CdpConnection, CdpSession, type CdpEventParams } from './cdp.js';
@@ -182,9 +184,34 @@ export interface WillDownloadEvent {
 
 export type WillDownloadListener = (event: WillDownloadEvent, item: ChromiumDownloadItem, page: ChromiumPage) => void;
 
-/** One partition: a browser context with its own cookies, storage and download events. */
+/** What the driver reports of a response whose headers arrived; Electron's details hold these and more. */
+export type ResponseStartedDetails = Pick<
+  OnResponseStartedListenerDetails,
+  'id' | 'url' | 'webContentsId' | 'resourceType' | 'statusCode' | 'statusLine' | 'fromCache' | 'timestamp'
+>;
+
+/**
+ * Electron's `session.webRequest`, as far as the driver reports it: `onResponseStarted`, called once a
+ * response's status line and headers have arrived, for every page of the partition (an error status with
+ * an empty body included, which Chromium then replaces by its own error page). As in Electron, only the
+ * last listener set is called, and null removes it.
+ */
+export class ChromiumWebRequest {
+  private responseStarted: ((details: ResponseStartedDetails) => void) | null = null;
+
+  onResponseStarted(listener: ((details: ResponseStartedDetails) => void) | null): void {
+    this.responseStarted = listener;
+  }
+
+  emitResponseStarted(details: ResponseStartedDetails): void {
+    this.responseStarted?.(details);
+  }
+}
+
+/** One partition: a browser context with its own cookies, storage, download events and request events. */
 export class ChromiumSession {
   private readonly emitter = new EventEmitter();
+  readonly webRequest = new ChromiumWebRequest();
 
   constructor(
     readonly browser: ChromiumBrowser,
@@ -237,6 +264,26 @@ interface TrackedRequest {
 type ProgramKind = 'load' | 'download';
 const SAME_DOCUMENT_TYPES = new Set(['sameDocument', 'historySameDocument']);
 let nextPageId = 1;
+let nextResponseId = 1;
+
+const RESOURCE_TYPES: Record<string, ResponseStartedDetails['resourceType']> = {
+  Stylesheet: 'stylesheet',
+  Script: 'script',
+  Image: 'image',
+  Font: 'font',
+  Media: 'media',
+  XHR: 'xhr',
+  Fetch: 'xhr',
+  WebSocket: 'webSocket',
+  Ping: 'ping',
+  CSPViolationReport: 'cspReport',
+};
+
+/** Electron's resource type of a protocol resource type; a document is the main frame's or a frame's. */
+function resourceTypeOf(type: string, inMainFrame: boolean): ResponseStartedDetails['resourceType'] {
+  if (type === 'Document') return inMainFrame ? 'mainFrame' : 'subFrame';
+  return RESOURCE_TYPES[type] ?? 'other';
+}
 
 /** One page target with a board view's surface. */
 export class ChromiumPage implements ContentsLike {
@@ -324,6 +371,16 @@ export class ChromiumPage implements ContentsLike {
       else this.track(e.requestId, { frameId: e.frameId, chain: [e.request.url], headers: {}, mimeType: '', status: null, statusText: '' });
     });
     on('Network.responseReceived', (e) => {
+      this.session.webRequest.emitResponseStarted({
+        id: nextResponseId++,
+        url: e.response.url,
+        webContentsId: this.id,
+        resourceType: resourceTypeOf(e.type, e.frameId === undefined || e.frameId === this.targetId),
+        statusCode: e.response.status,
+        statusLine: `HTTP/1.1 ${e.response.status} ${e.response.statusText}`.trimEnd(),
+        fromCache: e.response.fromDiskCache === true,
+        timestamp: Date.now(),
+      });
       const request = this.requests.get(e.requestId);
       if (!request) return;
       request.headers = e.response.headers;

@@ -154,6 +154,10 @@ export function createShellFakes(app: FakeApp): ShellFakes {
         messageBoxes.push((args.length > 1 ? args[1] : args[0]) as Record<string, unknown>);
         return { response: answer.response, checkboxChecked: false };
       },
+      showMessageBoxSync: (...args: unknown[]) => {
+        messageBoxes.push((args.length > 1 ? args[1] : args[0]) as Record<string, unknown>);
+        return answer.response;
+      },
       showErrorBox: (title: string, content: string) => void errorBoxes.push([title, content]),
     },
     powerSaveBlocker: { start: vi.fn(() => 1), stop: vi.fn() },

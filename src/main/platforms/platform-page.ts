@@ -73,6 +73,8 @@ export const TRANSIENT_LOAD_ERRORS = Object.freeze([
 ] as const);
 
 const ABORTED = { name: 'ERR_ABORTED', errno: -3 } as const;
+/** An error status with an empty body: the browser shows its own error page and the load fails with this. */
+const HTTP_ERROR_PAGE = { name: 'ERR_HTTP_RESPONSE_CODE_FAILURE', errno: -379 } as const;
 
 export type WaitUntil = 'load' | 'domcontentloaded';
 
@@ -130,6 +132,17 @@ export interface ContentsPageOptions {
   download?: (url: string, destDir: string) => Promise<DownloadResult>;
   onPathBlocked?: (kind: 'load' | 'download', url: string) => void;
   onStalledLoadStopped?: () => void;
+  /**
+   * The HTTP status of the view's last main-frame response, cleared by each call; null when none arrived
+   * since. A load whose answer the browser replaced by its own error page learns the status from it.
+   */
+  takeMainFrameStatus?: () => number | null;
+  /**
+   * Whether the window's guards refused a move of the page outside the origins since the previous call
+   * (refusals by the path rules are the restriction's blocks). A load that fails after such a refusal ended
+   * because of it.
+   */
+  takeRefusedMove?: () => boolean;
   loadRetryDelaysMs?: readonly number[];
   navigationStartTimeoutMs?: number;
   navigationStopTimeoutMs?: number;
@@ -169,9 +182,9 @@ function isTransientLoadError(error: unknown): boolean {
   return TRANSIENT_LOAD_ERRORS.some((known) => code === known.name || errno === known.errno || names.includes(known.name));
 }
 
-function isAbortedLoad(error: unknown): boolean {
+function isLoadError(error: unknown, known: { name: string; errno: number }): boolean {
   const { code, errno, names } = errorNames(error);
-  return code === ABORTED.name || errno === ABORTED.errno || names.includes(ABORTED.name);
+  return code === known.name || errno === known.errno || names.includes(known.name);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -273,6 +286,9 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
       throw new PlatformPageError('PATH_BLOCKED', PAGE_MESSAGES.loadPathBlocked + describeBlockedUrl(url));
     }
     options.dialogs?.take();
+    // A status or a refused move left from an earlier page must not pass for this load's.
+    options.takeMainFrameStatus?.();
+    options.takeRefusedMove?.();
 
     const waitUntil = loadOptions.waitUntil ?? 'load';
     const stallMs = loadOptions.stopStalledAfterMs;
@@ -284,11 +300,20 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
       clearTimeout(stallTimer);
       stallTimer = undefined;
     };
+    // The main frame's documents during the load, numbered by their navigation start: which one committed,
+    // was ready and stopped loading. A document of this load that moves on is followed to where it settles.
+    const frame = { started: 0, committed: -1, ready: -1, readyAt: 0, stopped: -1, attemptFrom: 0, movedOn: false };
 
     const onNavigated = (_event: unknown, _url: string, code: number): void => {
       httpResponseCode = code;
+      frame.committed = frame.started;
+      frame.stopped = -1;
     };
     const onReady = (): void => {
+      if (frame.committed === frame.started) {
+        frame.ready = frame.started;
+        frame.readyAt = Date.now();
+      }
       const current = attempt;
       if (!current) return;
       if (stallMs !== undefined) {
@@ -301,11 +326,18 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
       current.domReady();
     };
     const onStart = (details: NavigationStartDetails): void => {
-      if (details.isMainFrame && !details.isSameDocument) clearStall();
+      if (!details.isMainFrame || details.isSameDocument) return;
+      clearStall();
+      if (frame.committed > frame.attemptFrom) frame.movedOn = true;
+      frame.started += 1;
+    };
+    const onStop = (): void => {
+      frame.stopped = frame.started;
     };
     contents.on('did-navigate', onNavigated);
     contents.on('dom-ready', onReady);
     contents.on('did-start-navigation', onStart);
+    contents.on('did-stop-loading', onStop);
 
     const runAttempt = (): Promise<void> =>
       new Promise<void>((resolve, reject) => {
@@ -328,6 +360,8 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
             options.onStalledLoadStopped?.();
           },
         };
+        frame.attemptFrom = frame.started;
+        frame.movedOn = false;
         let loading: Promise<void>;
         try {
           loading = contents.loadURL(url);
@@ -341,6 +375,37 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
         );
       });
 
+    /** A refusal of the window's guards ends the load as that refusal. */
+    const raiseRefusal = (): void => {
+      const block = restriction?.takeBlock() ?? null;
+      if (block !== null) throw new PlatformPageError('PATH_BLOCKED', PAGE_MESSAGES.moveBlocked + block, block);
+      if (options.takeRefusedMove?.()) throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.loadAborted);
+    };
+
+    /**
+     * The loaded document moved on by itself (a notice whose script replaces the address while it loads), which
+     * aborts the load. The page is followed until the latest document has loaded as far as the load asks, and
+     * at most for the navigation limit; the guards still judge every move on the way.
+     */
+    const settleAfterMove = async (): Promise<void> => {
+      const deadline = Date.now() + navigationStopTimeoutMs;
+      for (;;) {
+        raiseRefusal();
+        const latest = frame.started;
+        const ready = frame.ready === latest;
+        const loaded = frame.committed === latest && frame.stopped === latest;
+        if (loaded || (waitUntil === 'domcontentloaded' && ready)) break;
+        if (stallMs !== undefined && ready && Date.now() - frame.readyAt >= stallMs) {
+          contents.stop();
+          options.onStalledLoadStopped?.();
+          break;
+        }
+        if (Date.now() >= deadline) throw new PlatformPageError('LOAD_FAILED', PAGE_MESSAGES.loadFailed);
+        await sleep(NAVIGATION_START_POLL_MS);
+      }
+      if (!isAllowedOrigin(contents.getURL())) throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.loadAborted);
+    };
+
     try {
       for (let index = 0; ; index++) {
         try {
@@ -353,9 +418,22 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
             await sleep(delay);
             continue;
           }
-          const block = restriction?.takeBlock() ?? null;
-          if (block !== null) throw new PlatformPageError('PATH_BLOCKED', PAGE_MESSAGES.moveBlocked + block, block);
-          if (isAbortedLoad(error)) throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.loadAborted);
+          raiseRefusal();
+          if (isLoadError(error, HTTP_ERROR_PAGE)) {
+            // The board did answer, with an error status and nothing else: that answer is the load's result.
+            const status = options.takeMainFrameStatus?.() ?? null;
+            if (status !== null) {
+              httpResponseCode = status;
+              break;
+            }
+          }
+          if (isLoadError(error, ABORTED)) {
+            if (frame.movedOn) {
+              await settleAfterMove();
+              break;
+            }
+            throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.loadAborted);
+          }
           throw new PlatformPageError('LOAD_FAILED', PAGE_MESSAGES.loadFailed);
         }
       }
@@ -365,6 +443,7 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
       contents.off('did-navigate', onNavigated);
       contents.off('dom-ready', onReady);
       contents.off('did-start-navigation', onStart);
+      contents.off('did-stop-loading', onStop);
     }
     raiseBlock();
     return { httpResponseCode };

@@ -7,11 +7,14 @@
 import type {
   BrowserWindow,
   BrowserWindowConstructorOptions,
+  MessageBoxSyncOptions,
+  OnResponseStartedListenerDetails,
   Session,
   WebContents,
   WebContentsView,
   WebContentsViewConstructorOptions,
   WebFrameMain,
+  WebRequest,
 } from 'electron';
 import type { PlatformId } from '../../shared/contract.js';
 import type { LoadLocalPage, LocalPageTarget } from '../local-pages.js';
@@ -32,6 +35,8 @@ import {
   decideWindowOpen,
   describeBlockReport,
   formatPendingRequest,
+  leaveQuestionBox,
+  leavesOnAnswer,
   platformPartition,
   platformViewBounds,
   platformWindowTitle,
@@ -59,6 +64,7 @@ export const SCRIPT_FAILED = '플랫폼 화면의 스크립트가 실패했다';
 
 /** Debugger worlds are named, not numbered: each engine world number gets a name of its own. */
 export const ISOLATED_WORLD_NAME_PREFIX = 'quenlark-world-';
+export const LOG_LEAVE_QUESTION_FAILED = '플랫폼 창에서 나갈지 묻지 못해서 나가게 했다';
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
@@ -90,7 +96,38 @@ export interface PlatformSessionLike {
     event: 'will-download',
     listener: (event: WillDownloadEventLike, item: DownloadItemLike, webContents: { readonly id: number } | undefined) => void,
   ): unknown;
-  readonly webRequest: RequestEvents;
+  readonly webRequest: RequestEvents & ResponseEvents;
+}
+
+type ResponseStarted = Pick<OnResponseStartedListenerDetails, 'webContentsId' | 'resourceType' | 'statusCode'>;
+
+/** The session's reports of responses whose status line and headers arrived; `session.webRequest` fits. */
+export interface ResponseEvents {
+  onResponseStarted(listener: (details: ResponseStarted) => void): void;
+}
+
+/**
+ * The HTTP status of each board view's last main-frame response, from the session's request events. An
+ * error status with an empty body reaches the view's own events only as a failed load, since the browser
+ * shows its own error page; the session still saw the status. The session calls only its last listener of
+ * a kind, so this is the one response listener of a board session.
+ */
+export class MainFrameStatusLog {
+  private readonly last = new Map<number, number>();
+
+  constructor(events: ResponseEvents) {
+    events.onResponseStarted((details) => {
+      if (details.resourceType !== 'mainFrame' || details.webContentsId === undefined) return;
+      this.last.set(details.webContentsId, details.statusCode);
+    });
+  }
+
+  /** The last main-frame status of that page since the previous take, or null. */
+  take(contentsId: number): number | null {
+    const status = this.last.get(contentsId) ?? null;
+    this.last.delete(contentsId);
+    return status;
+  }
 }
 
 /** What a partition wipe needs. */
@@ -160,16 +197,22 @@ export interface PlatformSessionGuards {
   readonly restriction: PathRestriction;
   readonly coordinator: DownloadCoordinator;
   readonly slowLoadLog: SlowLoadLog;
+  readonly mainFrameStatus: MainFrameStatusLog;
 }
 
-export interface PlatformWindowDeps<V extends BoardView = BoardView> {
+export interface PlatformWindowDeps<V extends BoardView = BoardView, W extends BoardWindow<V> = BoardWindow<V>> {
   /** `session.fromPartition`. */
   fromPartition(partition: string): PlatformSessionLike;
   /** `new BrowserWindow(options)`. */
-  createBrowserWindow(options: BrowserWindowConstructorOptions): BoardWindow<V>;
+  createBrowserWindow(options: BrowserWindowConstructorOptions): W;
   /** `new WebContentsView(options)`. */
   createView(options: WebContentsViewConstructorOptions): V;
   loadLocalPage: LoadLocalPage;
+  /**
+   * `dialog.showMessageBoxSync` over the board window; the answer is the button's index. It must answer
+   * before returning: Electron settles a page's question when the will-prevent-unload listeners return.
+   */
+  showMessageBoxSync(parent: W, options: MessageBoxSyncOptions): number;
   log?: Pick<Logger, 'info' | 'warn'>;
 }
 
@@ -326,7 +369,9 @@ export async function clearPlatformSession(session: ClearableSession): Promise<v
   session.flushStorageData();
 }
 
-export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowDeps<V>): PlatformWindows {
+export function createPlatformWindows<V extends BoardView, W extends BoardWindow<V> = BoardWindow<V>>(
+  deps: PlatformWindowDeps<V, W>,
+): PlatformWindows {
   const log = deps.log ?? SILENT_LOG;
   const guardsBySession = new WeakMap<PlatformSessionLike, PlatformSessionGuards>();
 
@@ -358,6 +403,7 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
           }),
         onEnd: (end) => log.info(LOG_SLOW_LOAD_ENDED, { platform, elapsedMs: end.elapsedMs, outcome: end.outcome }),
       }),
+      mainFrameStatus: new MainFrameStatusLog(session.webRequest),
     };
     guardsBySession.set(session, guards);
     installPlatformSession(session, (event, item, contentsId) => guards.coordinator.handleWillDownload(event, item, contentsId));
@@ -412,10 +458,13 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
     guards.current = window;
     guards.restriction.takeBlock();
 
+    // A move refused for its origin leaves no block in the restriction; the page engine asks for it.
+    let refusedMove = false;
     attachPlatformGuards(
       contents,
       adapter.allowedOrigins,
       (kind, url) => {
+        if (kind === 'navigate' || kind === 'redirect') refusedMove = true;
         const report = describeBlockReport(platform, kind, url);
         log.warn(report.message, report.data);
       },
@@ -431,10 +480,23 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
     window.on('show', () => void dialogs.setHidden(false));
     window.on('hide', () => void dialogs.setHidden(true));
 
+    // Preventing the event lets the page go. Electron asks no one by itself: a question nobody answers here
+    // keeps the page, silently, and with it every later load of the view.
     contents.on('will-prevent-unload', (event) => {
-      if (decideLeave(isHidden()) !== 'leave') return;
-      event.preventDefault();
-      dialogs.record({ type: 'beforeunload', message: '' });
+      if (decideLeave(isHidden()) === 'leave') {
+        event.preventDefault();
+        dialogs.record({ type: 'beforeunload', message: '' });
+        return;
+      }
+      let response: number;
+      try {
+        response = deps.showMessageBoxSync(window, leaveQuestionBox(adapter.label));
+      } catch (error) {
+        log.warn(LOG_LEAVE_QUESTION_FAILED, { platform, error: errorName(error) });
+        event.preventDefault();
+        return;
+      }
+      if (leavesOnAnswer(response)) event.preventDefault();
     });
 
     const closedListeners: Array<() => void> = [];
@@ -452,6 +514,12 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
       dialogs,
       onStalledLoadStopped: () => log.warn(LOG_STALLED_LOAD_STOPPED, { platform }),
       onPathBlocked: (kind, url) => log.warn(LOG_ADAPTER_PATH_BLOCKED, { platform, kind, path: describeBlockedUrl(url) }),
+      takeMainFrameStatus: () => guards.mainFrameStatus.take(contents.id),
+      takeRefusedMove: () => {
+        const refused = refusedMove;
+        refusedMove = false;
+        return refused;
+      },
       download: (url, destDir) =>
         guards.coordinator.download({ contentsId: contents.id, destDir, url, start: () => contents.downloadURL(url) }),
     });
@@ -488,3 +556,4 @@ type _WindowFits = Fits<BrowserWindow, BoardWindow<WebContentsView>>;
 type _ViewFits = Fits<WebContentsView, BoardView>;
 type _ViewContentsFits = Fits<WebContents, BoardViewContents>;
 type _BannerContentsFits = Fits<WebContents, BannerContents>;
+type _ResponseEventsFit = Fits<WebRequest, ResponseEvents>;

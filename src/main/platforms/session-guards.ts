@@ -3,6 +3,7 @@
  * which moves of its view are refused, how its view is laid out under the banner, what a refused move logs,
  * and the summary of a slow load. The window module only wires these answers to the shell's events.
  */
+import type { MessageBoxSyncOptions } from 'electron';
 import { toOrigin, type PlatformId } from '../../shared/contract.js';
 import { describeBlockedUrl } from './allowed-paths.js';
 
@@ -109,10 +110,32 @@ export function decideBannerMove(): false {
 
 /**
  * A page that asks the user to stay. A hidden window has no one to ask: leaving goes ahead (and is recorded
- * as a "beforeunload" dialog). A shown window leaves the question to the browser.
+ * as a "beforeunload" dialog). A shown window asks the recruiter (`leaveQuestionBox`).
  */
 export function decideLeave(hidden: boolean): 'leave' | 'ask' {
   return hidden ? 'leave' : 'ask';
+}
+
+export const LEAVE_QUESTION_MESSAGE = '이 페이지에서 나가시겠습니까?';
+export const LEAVE_QUESTION_DETAIL = '페이지가 나가기 전에 확인을 요청했습니다. 입력한 내용은 저장되지 않을 수 있습니다.';
+export const LEAVE_QUESTION_BUTTONS = Object.freeze(['나가기', '머무르기'] as const);
+
+/** The question a shown board window asks; "나가기" is the default, closing the box means "머무르기". */
+export function leaveQuestionBox(label: string): MessageBoxSyncOptions {
+  return {
+    type: 'question',
+    title: platformWindowTitle(label),
+    message: LEAVE_QUESTION_MESSAGE,
+    detail: `${label} ${LEAVE_QUESTION_DETAIL}`,
+    buttons: [...LEAVE_QUESTION_BUTTONS],
+    defaultId: 0,
+    cancelId: 1,
+  };
+}
+
+/** Whether the recruiter's answer to `leaveQuestionBox` (the button index) lets the page go. */
+export function leavesOnAnswer(response: number): boolean {
+  return response === 0;
 }
 
 export interface ViewBounds {

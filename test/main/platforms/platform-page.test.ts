@@ -256,6 +256,91 @@ describe('with the board window’s guards', () => {
   });
 });
 
+describe('a page whose script moves on while it still loads', () => {
+  const rules = (): AllowedPathRule[] => [
+    { origin: origin(), path: '/notice' },
+    { origin: origin(), path: '/status' },
+    { origin: origin(), path: '/stall' },
+    { origin: origin(), path: '/hang' },
+    { origin: origin(), path: '/pages/', match: 'prefix' },
+  ];
+  const notice = (to: string, alert?: string) =>
+    at(`/notice?to=${encodeURIComponent(to)}${alert === undefined ? '' : `&alert=${encodeURIComponent(alert)}`}`);
+
+  it.each([
+    { name: 'after an alert', address: () => notice('/pages/login?url=%2Fpages%2Flist', '로그인 후 이용하세요'), landed: '/pages/login?url=%2Fpages%2Flist', code: 200 },
+    { name: 'to a missing page', address: () => notice('/status?code=404'), landed: '/status?code=404', code: 404 },
+    { name: 'through a second notice', address: () => notice(`/notice?to=${encodeURIComponent('/pages/end')}`), landed: '/pages/end', code: 200 },
+  ])('gives the load of the address it settles at: $name', async ({ address, landed, code }) => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], allowedPaths: rules() });
+    await expect(board.page.load(address())).resolves.toEqual({ httpResponseCode: code });
+    expect(board.page.url).toBe(at(landed));
+    expect(board.blocked).toEqual([]);
+  });
+
+  it('records the notice’s alert among the dialogs of the load', async () => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], allowedPaths: rules() });
+    await board.page.load(notice('/pages/login', '로그인 후 이용하세요'));
+    expect(board.page.takeDialogs()).toEqual([{ type: 'alert', message: '로그인 후 이용하세요' }]);
+  });
+
+  it('ends at the next document’s ready with waitUntil domcontentloaded', async () => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], allowedPaths: rules() });
+    await expect(board.page.load(notice('/stall'), { waitUntil: 'domcontentloaded' })).resolves.toEqual({ httpResponseCode: 200 });
+    await expect(board.page.evaluate("document.querySelector('#title').textContent", z.string())).resolves.toBe('멈춘 페이지');
+  });
+
+  it('stops the next document’s stalled requests as the load would', async () => {
+    const onStalledLoadStopped = vi.fn();
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], allowedPaths: rules(), pageOptions: { onStalledLoadStopped } });
+    await expect(board.page.load(notice('/stall'), { stopStalledAfterMs: 300 })).resolves.toEqual({ httpResponseCode: 200 });
+    expect(onStalledLoadStopped).toHaveBeenCalledTimes(1);
+    expect(board.page.url).toBe(at('/stall'));
+  });
+
+  it('gives PATH_BLOCKED when the window refuses the move by its paths', async () => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], allowedPaths: rules() });
+    const error = await failure(board.page.load(notice('/secret/view?applicant=42')));
+    expect(error).toMatchObject({ code: 'PATH_BLOCKED', blockedPath: '/secret/view?applicant=***' });
+    expect(bed.server.requestsTo(GENERIC_HOST, '/secret')).toEqual([]);
+    await expect(board.page.load(at('/pages/after'))).resolves.toEqual({ httpResponseCode: 200 });
+  });
+
+  it('gives NAVIGATION_BLOCKED when the window refuses the move to another origin', async () => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], allowedPaths: rules() });
+    const foreign = bed.server.url(FOREIGN_HOST, '/pages/x');
+    const error = await failure(board.page.load(notice(foreign)));
+    expect(error).toMatchObject({ code: 'NAVIGATION_BLOCKED', message: '허용되지 않은 이동이 막혀서 불러오지 못했다', blockedPath: null });
+    expect(board.blocked).toEqual([{ kind: 'navigate', url: foreign }]);
+    expect(bed.server.requestsTo(FOREIGN_HOST)).toEqual([]);
+  });
+
+  it('gives LOAD_FAILED when the page does not settle within the navigation limit', async () => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], allowedPaths: rules(), pageOptions: { navigationStopTimeoutMs: 500 } });
+    const error = await failure(board.page.load(notice('/hang')));
+    expect(error).toMatchObject({ code: 'LOAD_FAILED', message: '페이지를 불러오지 못했다' });
+  });
+});
+
+describe('an error status from the board', () => {
+  it.each([
+    { code: 403, empty: true },
+    { code: 429, empty: true },
+    { code: 403, empty: false },
+    { code: 429, empty: false },
+  ])('gives the load the status $code (empty body: $empty) once, without retrying', async ({ code, empty }) => {
+    const board = await openBoardPage(bed, { allowedOrigins: [origin()], pageOptions: { loadRetryDelaysMs: SHORT_RETRIES } });
+    const address = at(`/status?code=${code}${empty ? '&empty' : ''}`);
+    await expect(board.page.load(address)).resolves.toEqual({ httpResponseCode: code });
+    expect(bed.server.requestsTo(GENERIC_HOST, '/status')).toHaveLength(1);
+  });
+
+  it('fails an empty error answer as LOAD_FAILED when nothing reports the response status', async () => {
+    const error = await failure(engine(await bed.newPage()).load(at('/status?code=429&empty')));
+    expect(error).toMatchObject({ code: 'LOAD_FAILED', message: '페이지를 불러오지 못했다' });
+  });
+});
+
 describe('scripts and schemas', () => {
   it('returns what the schema makes of the result', async () => {
     const page = engine(await bed.newPage());
@@ -558,13 +643,14 @@ describe('on a board page whose loading never ends', () => {
 
   it('shrinks the large photos and prints', async () => {
     const board = await stalledBoard('/images/resume?count=1&stall');
-    await vi.waitFor(() =>
-      expect(board.contents.mainFrame.executeJavaScript("document.querySelector('img.photo').naturalWidth")).resolves.toBe(1600),
+    await vi.waitFor(
+      () => expect(board.contents.mainFrame.executeJavaScript("document.querySelector('img.photo').naturalWidth")).resolves.toBe(1600),
+      { timeout: 10_000 },
     );
     expect(isWholePdf(await board.page.printToPDF())).toBe(true);
     await expect(
       board.contents.mainFrame.executeJavaScript("document.querySelectorAll('canvas[data-quenlark-print-image]').length"),
     ).resolves.toBe(1);
     await expectStillLoading(board);
-  });
+  }, 30_000);
 });

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { MessageBoxSyncOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import type { PlatformAdapter } from '../../../src/main/platforms/adapter.js';
@@ -18,12 +19,30 @@ import type { LoadLocalPage } from '../../../src/main/local-pages.js';
 
 // ---- Fakes of the shell's objects ---------------------------------------------------------------------
 
+interface ResponseDetails {
+  webContentsId?: number;
+  resourceType: 'mainFrame' | 'subFrame' | 'image';
+  statusCode: number;
+}
+
 class FakeSession implements PlatformSessionLike {
   requestHandler: ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null = null;
   checkHandler: ((contents: unknown, permission: string) => boolean) | null = null;
   readonly emitter = new EventEmitter();
-  readonly webRequest = { onSendHeaders() {}, onCompleted() {}, onErrorOccurred() {} };
+  responseStarted: ((details: ResponseDetails) => void) | null = null;
+  readonly webRequest = {
+    onSendHeaders() {},
+    onCompleted() {},
+    onErrorOccurred() {},
+    onResponseStarted: (listener: ((details: ResponseDetails) => void) | null) => {
+      this.responseStarted = listener;
+    },
+  };
   constructor(readonly partition: string) {}
+  /** A response of one of the session's pages whose headers arrived. */
+  respond(details: ResponseDetails) {
+    this.responseStarted?.(details);
+  }
   setPermissionRequestHandler(handler: FakeSession['requestHandler']) {
     this.requestHandler = handler;
   }
@@ -64,6 +83,9 @@ class FakeContents extends EventEmitter {
   readonly downloads: string[] = [];
   readonly loads: Array<{ kind: 'url' | 'file'; target: string; query?: unknown }> = [];
   loadFails = false;
+  /** What `loadURL` of a board address fails with, after `onLoad` ran. */
+  loadError: unknown = null;
+  onLoad: (() => void) | null = null;
   url = '';
   constructor(readonly id: number) {
     super();
@@ -73,6 +95,8 @@ class FakeContents extends EventEmitter {
   }
   async loadURL(url: string) {
     this.loads.push({ kind: 'url', target: url });
+    this.onLoad?.();
+    if (this.loadError !== null) throw this.loadError;
     if (this.loadFails) throw new TypeError('ERR_FILE_NOT_FOUND');
   }
   async loadFile(path: string, options?: { query?: unknown }) {
@@ -120,6 +144,13 @@ class FakeContents extends EventEmitter {
 }
 
 let nextContentsId = 1;
+
+/** A page's "beforeunload" asks to be kept; as in Electron, the leave goes ahead only when a listener prevents the event. */
+function leaveAttempt(contents: FakeContents): 'left' | 'stayed' {
+  let prevented = false;
+  contents.emit('will-prevent-unload', { preventDefault: () => (prevented = true) });
+  return prevented ? 'left' : 'stayed';
+}
 
 class FakeView {
   readonly webContents = new FakeContents(nextContentsId++);
@@ -186,6 +217,9 @@ let views: FakeView[];
 let warn: ReturnType<typeof vi.fn<(message: string, data?: unknown) => void>>;
 let info: ReturnType<typeof vi.fn<(message: string, data?: unknown) => void>>;
 let loadLocalPage: ReturnType<typeof vi.fn<LoadLocalPage>>;
+/** Message boxes asked for, with their parent; the next answer is a button index, or an error to throw. */
+let boxes: Array<{ parent: unknown; options: MessageBoxSyncOptions }>;
+let boxAnswer: number | Error;
 let factory: PlatformWindows;
 
 beforeEach(() => {
@@ -195,6 +229,8 @@ beforeEach(() => {
   warn = vi.fn<(message: string, data?: unknown) => void>();
   info = vi.fn<(message: string, data?: unknown) => void>();
   loadLocalPage = vi.fn<LoadLocalPage>(async () => undefined);
+  boxes = [];
+  boxAnswer = 0;
   factory = createPlatformWindows({
     fromPartition: (partition) => {
       let session = sessions.get(partition);
@@ -212,6 +248,11 @@ beforeEach(() => {
       return view as unknown as BoardView;
     },
     loadLocalPage,
+    showMessageBoxSync: (parent, options) => {
+      boxes.push({ parent, options });
+      if (boxAnswer instanceof Error) throw boxAnswer;
+      return boxAnswer;
+    },
     log: { info, warn },
   });
 });
@@ -334,18 +375,38 @@ describe('guards of the board view', () => {
     expect(warn.mock.calls.map((call) => (call[1] as { kind: string }).kind)).toEqual(['redirect', 'path-redirect']);
   });
 
-  it('lets a hidden page be left and records the question; a shown window leaves it to the browser', () => {
+  it('lets a hidden page be left without asking anyone, and records the question', () => {
     const { handle, contents } = open();
-    let prevented = false;
-    contents.emit('will-prevent-unload', { preventDefault: () => (prevented = true) });
-    expect(prevented).toBe(true);
+    expect(leaveAttempt(contents)).toBe('left');
     expect(handle.page.takeDialogs()).toEqual([{ type: 'beforeunload', message: '' }]);
+    expect(boxes).toEqual([]);
+  });
 
+  it.each([
+    { answer: 0, outcome: 'left' },
+    { answer: 1, outcome: 'stayed' },
+  ])('asks the recruiter in a shown window, over that window; answered $answer, the page is $outcome', ({ answer, outcome }) => {
+    const { handle, window, contents } = open();
     handle.show();
-    prevented = false;
-    contents.emit('will-prevent-unload', { preventDefault: () => (prevented = true) });
-    expect(prevented).toBe(false);
+    boxAnswer = answer;
+    expect(leaveAttempt(contents)).toBe(outcome);
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]?.parent).toBe(window);
+    expect(boxes[0]?.options).toMatchObject({ type: 'question', title: '사람인 · 보안 확인', buttons: ['나가기', '머무르기'], cancelId: 1 });
     expect(handle.page.takeDialogs()).toEqual([]);
+
+    // Hidden again, the window asks no one.
+    handle.hide();
+    expect(leaveAttempt(contents)).toBe('left');
+    expect(boxes).toHaveLength(1);
+  });
+
+  it('lets a shown page be left when the question cannot be shown, and logs why', () => {
+    const { handle, contents } = open();
+    handle.show();
+    boxAnswer = new TypeError('Object has been destroyed');
+    expect(leaveAttempt(contents)).toBe('left');
+    expect(warn).toHaveBeenCalledWith('플랫폼 창에서 나갈지 묻지 못해서 나가게 했다', { platform: 'SARAMIN', error: 'TypeError' });
   });
 
   it('attaches the dialog guard over protocol 1.3 and tells it each show and hide', async () => {
@@ -447,6 +508,92 @@ describe('scripts of the board page', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toMatchObject({ name: 'PlatformPageError' });
     expect(String(error)).toContain('TypeError: reader broke');
+  });
+});
+
+describe('an error status shown as the browser’s own error page', () => {
+  const LIST = 'https://www.board.test/recruit/list';
+  const errorPage = () =>
+    Object.assign(new Error(`ERR_HTTP_RESPONSE_CODE_FAILURE (-379) loading '${LIST}'`), { code: 'ERR_HTTP_RESPONSE_CODE_FAILURE', errno: -379 });
+
+  it('gives the load the main-frame status that the session reported for this view', async () => {
+    const { handle, contents } = open();
+    const session = sessions.get('persist:platform-saramin')!;
+    contents.loadError = errorPage();
+    contents.onLoad = () => {
+      session.respond({ webContentsId: contents.id, resourceType: 'mainFrame', statusCode: 429 });
+      session.respond({ webContentsId: contents.id, resourceType: 'image', statusCode: 200 });
+    };
+    await expect(handle.page.load(LIST)).resolves.toEqual({ httpResponseCode: 429 });
+  });
+
+  it.each([
+    ['a frame’s status', (id: number) => ({ webContentsId: id, resourceType: 'subFrame' as const, statusCode: 403 })],
+    ['another view’s status', (id: number) => ({ webContentsId: id + 1000, resourceType: 'mainFrame' as const, statusCode: 403 })],
+    ['a status without a page', () => ({ resourceType: 'mainFrame' as const, statusCode: 403 })],
+  ])('fails with LOAD_FAILED given only %s', async (_label, details) => {
+    const { handle, contents } = open();
+    const session = sessions.get('persist:platform-saramin')!;
+    contents.loadError = errorPage();
+    contents.onLoad = () => session.respond(details(contents.id));
+    await expect(handle.page.load(LIST)).rejects.toMatchObject({ code: 'LOAD_FAILED' });
+  });
+
+  it('takes no status left from before the load', async () => {
+    const { handle, contents } = open();
+    const session = sessions.get('persist:platform-saramin')!;
+    session.respond({ webContentsId: contents.id, resourceType: 'mainFrame', statusCode: 403 });
+    contents.loadError = errorPage();
+    await expect(handle.page.load(LIST)).rejects.toMatchObject({ code: 'LOAD_FAILED' });
+  });
+});
+
+describe('a load that the page itself moves on from', () => {
+  const NOTICE = 'https://www.board.test/recruit/view?id=1';
+  const failed = (code: string, errno: number) => Object.assign(new Error(`${code} (${errno}) loading '${NOTICE}'`), { code, errno });
+
+  it('is followed to the screen where the page settles', async () => {
+    const { handle, contents } = open();
+    contents.loadError = failed('ERR_ABORTED', -3);
+    contents.onLoad = () => {
+      contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      contents.emit('did-navigate', {}, NOTICE, 200);
+      // The notice's script replaces the address while it loads; the load ends as aborted.
+      contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      setTimeout(() => {
+        contents.url = 'https://www.board.test/recruit/login';
+        contents.emit('did-navigate', {}, contents.url, 200);
+        contents.emit('did-stop-loading');
+      }, 50);
+    };
+    await expect(handle.page.load(NOTICE)).resolves.toEqual({ httpResponseCode: 200 });
+    expect(handle.page.url).toBe('https://www.board.test/recruit/login');
+  });
+
+  it.each([
+    ['will-navigate', 'ERR_ABORTED', -3],
+    ['will-redirect', 'ERR_FAILED', -2],
+  ] as const)('ends as NAVIGATION_BLOCKED once the guards refused the move for its origin (%s, %s)', async (event, code, errno) => {
+    const { handle, contents } = open();
+    contents.loadError = failed(code, errno);
+    contents.onLoad = () => {
+      contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      contents.emit('did-navigate', {}, NOTICE, 200);
+      contents.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+      contents.move(event, 'https://evil.test/landing', true);
+    };
+    await expect(handle.page.load(NOTICE)).rejects.toMatchObject({
+      code: 'NAVIGATION_BLOCKED',
+      message: '허용되지 않은 이동이 막혀서 불러오지 못했다',
+      blockedPath: null,
+    });
+  });
+
+  it('takes no refusal left from before the load', async () => {
+    const { handle, contents } = open();
+    contents.move('will-navigate', 'https://evil.test/earlier');
+    contents.loadError = failed('ERR_FAILED', -2);
+    await expect(handle.page.load(NOTICE)).rejects.toMatchObject({ code: 'LOAD_FAILED' });
   });
 });
 
