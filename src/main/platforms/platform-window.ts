@@ -87,7 +87,9 @@ export interface PlatformSessionLike {
 }
 
 /** What a partition wipe needs. */
-export type ClearableSession = Pick<Session, 'clearStorageData' | 'clearCache' | 'clearAuthCache' | 'flushStorageData'>;
+export type ClearableSession = Pick<Session, 'clearStorageData' | 'clearCache' | 'clearAuthCache' | 'flushStorageData'> & {
+  readonly cookies: Pick<Session['cookies'], 'flushStore'>;
+};
 
 /** The board view's page. */
 export type BoardViewContents = ContentsLike &
@@ -231,9 +233,12 @@ function lockBannerContents(contents: GuardedContents): void {
 /**
  * Wipes a board partition. Cookies alone are not enough: local storage, databases or a service worker could
  * restore the login, so every store goes, then the HTTP and authentication caches, then the flush to disk.
+ * The cookie store writes its deletions only every 30 s or 512 changes and `flushStorageData` covers DOM
+ * storage alone, so the cookies are written at once: a crash after the wipe must not bring the login back.
  */
 export async function clearPlatformSession(session: ClearableSession): Promise<void> {
   await session.clearStorageData();
+  await session.cookies.flushStore();
   await session.clearCache();
   await session.clearAuthCache();
   session.flushStorageData();

@@ -437,24 +437,46 @@ describe('attachPlatformGuards', () => {
 });
 
 describe('clearPlatformSession', () => {
-  it('clears every store, then the HTTP cache, then the authentication cache, then flushes', async () => {
-    const order: string[] = [];
+  /** A session whose steps record when they end; the cookie store writes to disk only when asked. */
+  function recordingSession(order: string[]) {
     const step = (name: string) => async () => {
       await Promise.resolve();
       order.push(name);
     };
-    await clearPlatformSession({
+    return {
       clearStorageData: vi.fn(step('storage')),
       clearCache: vi.fn(step('cache')),
       clearAuthCache: vi.fn(step('auth')),
-      flushStorageData: vi.fn(() => order.push('flush')),
-    });
+      flushStorageData: vi.fn(() => void order.push('flush')),
+      cookies: { flushStore: vi.fn(step('cookies-written')) },
+    };
+  }
+
+  it('clears every store, writes the cookie deletions to disk, then the HTTP and authentication caches, then flushes', async () => {
+    const order: string[] = [];
+    await clearPlatformSession(recordingSession(order));
+    expect(order).toEqual(['storage', 'cookies-written', 'cache', 'auth', 'flush']);
+  });
+
+  it('waits for the cookie store to be written before it goes on', async () => {
+    const order: string[] = [];
+    let written!: () => void;
+    const session = recordingSession(order);
+    session.cookies.flushStore.mockImplementation(() => new Promise<void>((resolve) => (written = resolve)));
+    let settled = false;
+    const wipe = clearPlatformSession(session).then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(session.cookies.flushStore).toHaveBeenCalledTimes(1);
+    expect(session.clearCache).not.toHaveBeenCalled();
+    expect(settled).toBe(false);
+    written();
+    await wipe;
     expect(order).toEqual(['storage', 'cache', 'auth', 'flush']);
   });
 
   it('clears all storage kinds, not only cookies', async () => {
-    const clearStorageData = vi.fn(async () => undefined);
-    await clearPlatformSession({ clearStorageData, clearCache: async () => {}, clearAuthCache: async () => {}, flushStorageData() {} });
-    expect(clearStorageData).toHaveBeenCalledWith();
+    const session = recordingSession([]);
+    await clearPlatformSession(session);
+    expect(session.clearStorageData).toHaveBeenCalledWith();
   });
 });
