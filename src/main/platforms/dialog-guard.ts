@@ -170,9 +170,11 @@ export function attachDialogGuard(debuggerLike: DebuggerLike, options: DialogGua
     void attempt(() => send('Page.handleJavaScriptDialog', { accept: AUTO_ACCEPT[type] }));
   };
 
+  // The page script reports only dialogs it has already answered, so every report is kept whatever the window
+  // shows now: a window being shown reads as shown before the queued step turns the page's answers off.
   const onBinding = (params: unknown): void => {
     const { name, payload } = (params ?? {}) as { name?: unknown; payload?: unknown };
-    if (name !== DIALOG_BINDING_NAME || !options.isHidden() || typeof payload !== 'string') return;
+    if (name !== DIALOG_BINDING_NAME || typeof payload !== 'string') return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(payload);

@@ -142,6 +142,22 @@ describe('dialog guard in a shown window', () => {
     expect(autoClosed).toEqual([]);
   });
 
+  it('records a dialog the page answered itself while the window was being shown', async () => {
+    const { page, guard, state, autoClosed } = await guardedPage(true);
+    // The window already reads as shown; the switch in the page is turned off only by the queued step.
+    state.hidden = false;
+    expect(await page.executeJavaScript("confirm('보이는 순간의 질문')")).toBe(false);
+    expect(guard.take()).toEqual([{ type: 'confirm', message: '보이는 순간의 질문' }]);
+    expect(autoClosed).toEqual(['confirm']);
+
+    await guard.setHidden(false);
+    const shown = answerNativeDialog(page, true);
+    const answer = page.executeJavaScript("confirm('보인 뒤의 질문')");
+    await shown;
+    expect(await answer).toBe(true);
+    expect(guard.take()).toEqual([]);
+  });
+
   it('switches the current document when the window is hidden and shown again', async () => {
     const { page, guard, state } = await guardedPage(false);
     state.hidden = true;

@@ -345,6 +345,16 @@ describe('guards of the board view', () => {
     await vi.waitFor(() => expect(switches()).toEqual(['true', 'false', 'true']));
   });
 
+  it('keeps a dialog the page answered itself as the window was being shown', () => {
+    const { handle, contents } = open();
+    handle.show();
+    // Before the queued step turns the page's automatic answers off, the page script still answers and reports.
+    const payload = JSON.stringify({ type: 'confirm', message: '삭제할까요?' });
+    contents.debugger.emit('message', {}, 'Runtime.bindingCalled', { name: '__quenlarkDialog', payload }, '');
+    expect(handle.page.takeDialogs()).toEqual([{ type: 'confirm', message: '삭제할까요?' }]);
+    expect(info).toHaveBeenCalledWith('플랫폼 창의 대화상자를 자동으로 처리했다', { platform: 'SARAMIN', type: 'confirm' });
+  });
+
   it('starts a requested download in the view and hands the session downloads to the coordinator', async () => {
     vi.useFakeTimers();
     const { handle, contents } = open();
