@@ -48,6 +48,7 @@ export { BANNER_PARTITION, platformPartition, isAllowedPlatformUrl } from './ses
 export const LOG_BANNER_FAILED = '추가 인증 안내 띠를 불러오지 못했다';
 export const LOG_DIALOG_AUTO = '플랫폼 창의 대화상자를 자동으로 처리했다';
 export const LOG_DIALOG_FAILED = '플랫폼 창의 대화상자를 처리하지 못했다';
+export const LOG_DIALOG_DETACHED = '플랫폼 창의 대화상자 처리가 끊겨서 다시 연결한다';
 export const LOG_STALLED_LOAD_STOPPED = '플랫폼 화면의 남은 로딩을 중단하고 읽는다';
 export const LOG_ADAPTER_PATH_BLOCKED = '어댑터가 허용 경로 밖의 주소를 요청해서 막았다';
 export const LOG_SLOW_LOAD = '플랫폼 화면의 로딩이 오래 걸린다';
@@ -340,11 +341,14 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
       guards.restriction,
     );
 
+    let closed = false;
     const isHidden = () => !window.isDestroyed() && !window.isVisible();
     const dialogs = attachDialogGuard(contents.debugger, {
       isHidden,
+      isClosed: () => closed || window.isDestroyed() || contents.isDestroyed(),
       onAutoClosed: (type) => log.info(LOG_DIALOG_AUTO, { platform, type }),
       onError: (error) => log.warn(LOG_DIALOG_FAILED, { platform, error: errorName(error) }),
+      onDetached: (reason) => log.warn(LOG_DIALOG_DETACHED, { platform, reason }),
     });
     window.on('show', () => void dialogs.setHidden(false));
     window.on('hide', () => void dialogs.setHidden(true));
@@ -356,7 +360,6 @@ export function createPlatformWindows<V extends BoardView>(deps: PlatformWindowD
     });
 
     const closedListeners: Array<() => void> = [];
-    let closed = false;
     window.on('closed', () => {
       closed = true;
       if (guards.current === window) guards.current = null;

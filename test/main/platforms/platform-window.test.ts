@@ -36,12 +36,22 @@ class FakeSession implements PlatformSessionLike {
 
 class FakeDebugger extends EventEmitter {
   attachedWith: string | undefined;
+  attachCalls = 0;
+  refuseAttach = false;
   readonly commands: Array<{ method: string; params: unknown }> = [];
   attach(version?: string) {
+    this.attachCalls += 1;
+    if (this.refuseAttach) throw new Error('No target available');
     this.attachedWith = version;
   }
   isAttached() {
     return this.attachedWith !== undefined;
+  }
+  /** As Electron's: the session ends and 'detach' is emitted. */
+  detach() {
+    if (this.attachedWith === undefined) return;
+    this.attachedWith = undefined;
+    this.emit('detach', {}, 'target closed');
   }
   async sendCommand(method: string, params?: object) {
     this.commands.push({ method, params });
@@ -90,6 +100,7 @@ class FakeContents extends EventEmitter {
   }
   close() {
     this.destroyed = true;
+    this.debugger.detach();
     this.emit('destroyed');
   }
   downloadURL(url: string) {
@@ -355,6 +366,26 @@ describe('guards of the board view', () => {
     expect(info).toHaveBeenCalledWith('플랫폼 창의 대화상자를 자동으로 처리했다', { platform: 'SARAMIN', type: 'confirm' });
   });
 
+  it('warns when the dialog guard’s debugger detaches and attaches it again', async () => {
+    const { handle, contents } = open();
+    await vi.waitFor(() => expect(contents.debugger.commands).toHaveLength(5));
+    contents.debugger.detach();
+    expect(warn).toHaveBeenCalledWith('플랫폼 창의 대화상자 처리가 끊겨서 다시 연결한다', { platform: 'SARAMIN', reason: 'target closed' });
+    await vi.waitFor(() => expect(contents.debugger.commands).toHaveLength(10));
+    expect(contents.debugger.attachCalls).toBe(2);
+    await expect(handle.page.evaluate('1', z.number())).resolves.toBe(1);
+  });
+
+  it('fails the next page operation as a changed screen when the debugger cannot be attached again', async () => {
+    const { handle, contents } = open();
+    contents.debugger.refuseAttach = true;
+    contents.debugger.detach();
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('플랫폼 창의 대화상자를 처리하지 못했다', { platform: 'SARAMIN', error: 'Error' }),
+    );
+    await expect(handle.page.evaluate('1', z.number())).rejects.toMatchObject({ name: 'AdapterError', code: 'LAYOUT_CHANGED' });
+  });
+
   it('starts a requested download in the view and hands the session downloads to the coordinator', async () => {
     vi.useFakeTimers();
     const { handle, contents } = open();
@@ -392,6 +423,14 @@ describe('closing', () => {
     expect(window.visible).toBe(false);
     expect(order).toEqual(['first', 'second']);
     expect(factory.guardsFor(sessions.get('persist:platform-saramin')!, ADAPTER).current).toBeNull();
+  });
+
+  it('lets the dialog guard’s debugger go with the view page, without a warning or a new attach', async () => {
+    const { handle, contents } = open();
+    handle.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(contents.debugger.attachCalls).toBe(1);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('starts a new window with a clean block and takes over the session', async () => {
