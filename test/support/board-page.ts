@@ -93,7 +93,10 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
     return false;
   });
 
-  const dialogs = attachDialogGuard(contents.debugger, { isHidden: () => hidden && !contents.isDestroyed() });
+  const dialogs = attachDialogGuard(contents.debugger, {
+    isHidden: () => hidden && !contents.isDestroyed(),
+    isClosed: () => contents.isDestroyed(),
+  });
   await dialogs.ready;
   const mainFrameStatus = new MainFrameStatusLog(session.webRequest);
 

@@ -2,7 +2,7 @@ import { access, readdir, readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { GENERIC_HOST, registerGenericPages } from '../fixtures/boards/generic/routes.js';
 import { sendHtml } from '../fixtures/boards/server.js';
-import { launchChromium, type ResponseStartedDetails } from './chromium.js';
+import { launchChromium, type ChromiumPage, type ResponseStartedDetails } from './chromium.js';
 import { usePageBed } from './page-bed.js';
 
 const bed = usePageBed((server) => {
@@ -98,5 +98,39 @@ describe('Chromium test driver', () => {
       expect.objectContaining({ url, statusCode: code, webContentsId: page.id }),
     ]);
     page.session.webRequest.onResponseStarted(null);
+  });
+
+  it.each([
+    { ending: 'its own detach', end: (page: ChromiumPage) => page.debugger.detach(), reattaches: true },
+    { ending: 'the browser ending its session', end: (page: ChromiumPage) => page.debugger.endFromBrowser(), reattaches: true },
+    { ending: 'the page closing', end: (page: ChromiumPage) => page.close(), reattaches: false },
+  ])('reports the end of the debugger’s session by $ending as Electron does', async ({ end, reattaches }) => {
+    const page = await bed.newPage();
+    page.debugger.attach('1.3');
+    await page.debugger.sendCommand('Runtime.enable');
+    const detaches: unknown[][] = [];
+    page.debugger.on('detach', (...args: unknown[]) => detaches.push(args));
+    // A command the page cannot answer before the session ends: a promise that never settles.
+    const waiting = page.debugger
+      .sendCommand('Runtime.evaluate', { expression: 'new Promise(() => {})', awaitPromise: true })
+      .then(() => 'answered', (error: unknown) => String(error));
+
+    const ended = new Promise((resolve) => page.debugger.once('detach', resolve));
+    await end(page);
+    await ended;
+    expect(detaches).toEqual([[{}, 'target closed']]);
+    expect(page.debugger.isAttached()).toBe(false);
+    expect(await waiting).toBe('Error: target closed while handling command');
+    await expect(page.debugger.sendCommand('Runtime.evaluate', { expression: '1' })).rejects.toThrow('No target available');
+
+    if (!reattaches) {
+      expect(() => page.debugger.attach('1.3')).toThrow('No target available');
+      return;
+    }
+    page.debugger.attach('1.3');
+    await expect(page.debugger.sendCommand('Runtime.evaluate', { expression: '6 * 7', returnByValue: true })).resolves.toMatchObject({
+      result: { value: 42 },
+    });
+    expect(detaches).toHaveLength(1);
   });
 });

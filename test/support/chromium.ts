@@ -4,7 +4,7 @@
  *
  * Each page target gets the surface a board view gives in the app: `ContentsLike` (address, load, stop,
  * main-world and isolated-world scripts, print to PDF, the four events), `mainFrame.executeJavaScript`, a
- * `debugger` shaped like Electron's (attach / sendCommand / 'message'), `downloadURL`, and a navigation guard
+ * `debugger` shaped like Electron's (attach / sendCommand / 'message' / 'detach'), `downloadURL`, and a navigation guard
  * standing in for the window's will-navigate / will-redirect handlers. As in Electron, the page's own
  * `executeJavaScript` and `executeJavaScriptInIsolatedWorld` hold a script until the page stops loading;
  * the main frame's `executeJavaScript` and the debugger run at once. Downloads are reported per partition through
@@ -106,7 +106,10 @@ export class ChromiumBrowser {
       for (const page of this.pages) page.downloadProgress(event);
     });
     this.cdp.on('Target.detachedFromTarget', (event) => {
-      for (const page of this.pages) page.detached(event.sessionId);
+      for (const page of this.pages) {
+        page.debugger.sessionDetached(event.sessionId);
+        page.detached(event.sessionId);
+      }
     });
   }
 
@@ -320,7 +323,7 @@ export class ChromiumPage implements ContentsLike {
     readonly cdp: CdpSession,
   ) {
     this.frames.add(targetId);
-    this.debugger = new ChromiumDebugger(browser, targetId);
+    this.debugger = new ChromiumDebugger(browser, targetId, () => this.destroyed);
     this.events.setMaxListeners(50);
     this.mainFrame = { executeJavaScript: (code, userGesture = false) => this.evaluate(code, userGesture) };
   }
@@ -584,6 +587,7 @@ export class ChromiumPage implements ContentsLike {
     this.destroyed = true;
     for (const off of this.unsubscribe) off();
     this.browser.forget(this);
+    this.debugger.pageClosed();
     this.emit('destroyed');
   }
 
@@ -694,13 +698,22 @@ export type PageEvent =
   | 'did-navigate'
   | 'destroyed';
 
-/** Electron's `webContents.debugger`, over a second protocol session on the same page. */
+/**
+ * Electron's `webContents.debugger`, over a second protocol session on the same page. Its session ends as
+ * Electron's does: by `detach()`, when the page closes, or when the browser ends it (another client taking the
+ * page over). Each time it is no longer attached, commands still waiting fail with "target closed while
+ * handling command", and 'detach' is emitted with the reason "target closed".
+ */
 export class ChromiumDebugger extends EventEmitter {
   private session: Promise<CdpSession> | null = null;
+  private sessionId: string | null = null;
+  private stopMessages: (() => void) | null = null;
+  private readonly waiting = new Set<(error: Error) => void>();
 
   constructor(
     private readonly browser: ChromiumBrowser,
     private readonly targetId: string,
+    private readonly isPageClosed: () => boolean,
   ) {
     super();
   }
@@ -710,12 +723,24 @@ export class ChromiumDebugger extends EventEmitter {
     if (protocolVersion !== undefined && protocolVersion !== '1.3') {
       throw new Error(`Requested protocol version is not supported: ${protocolVersion}`);
     }
-    this.session = this.browser.cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true }).then(({ sessionId }) => {
-      const session = new CdpSession(this.browser.connection, sessionId);
-      session.onAny((method, params) => this.emit('message', {}, method, params, ''));
-      return session;
+    if (this.isPageClosed()) throw new Error('No target available');
+    const session: Promise<CdpSession> = this.browser.cdp
+      .send('Target.attachToTarget', { targetId: this.targetId, flatten: true })
+      .then(({ sessionId }) => {
+        if (this.session !== session) {
+          // Detached before the browser answered: that session is nobody's.
+          void this.browser.cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+          throw new Error('target closed while handling command');
+        }
+        const cdp = new CdpSession(this.browser.connection, sessionId);
+        this.sessionId = sessionId;
+        this.stopMessages = cdp.onAny((method, params) => this.emit('message', {}, method, params, ''));
+        return cdp;
+      });
+    this.session = session;
+    session.catch(() => {
+      if (this.session === session) this.ended();
     });
-    this.session.catch(() => undefined);
   }
 
   isAttached(): boolean {
@@ -724,18 +749,54 @@ export class ChromiumDebugger extends EventEmitter {
 
   detach(): void {
     const session = this.session;
-    this.session = null;
-    void session
-      ?.then((s) => this.browser.cdp.send('Target.detachFromTarget', { sessionId: s.sessionId }))
-      .then(() => this.emit('detach', {}, 'target closed'))
-      .catch(() => undefined);
+    if (!session) return;
+    this.ended();
+    void session.then((s) => this.browser.cdp.send('Target.detachFromTarget', { sessionId: s.sessionId })).catch(() => undefined);
   }
 
-  async sendCommand(method: string, commandParams: object = {}, sessionId?: string): Promise<unknown> {
-    if (!this.session) throw new Error('No target available');
-    if (sessionId) throw new Error('child sessions are not supported here');
+  sendCommand(method: string, commandParams: object = {}, sessionId?: string): Promise<unknown> {
+    const session = this.session;
+    if (!session) return Promise.reject(new Error('No target available'));
+    if (sessionId) return Promise.reject(new Error('child sessions are not supported here'));
+    return new Promise((resolve, reject) => {
+      this.waiting.add(reject);
+      session
+        .then((s) => this.browser.connection.send(method, commandParams, s.sessionId))
+        .then(resolve, reject)
+        .finally(() => this.waiting.delete(reject));
+    });
+  }
+
+  /**
+   * Ends the debugger's session from the browser's side, as Chromium does when another client takes the page
+   * over; the detach then arrives as the browser reports it.
+   */
+  async endFromBrowser(): Promise<void> {
     const session = await this.session;
-    return this.browser.connection.send(method, commandParams, session.sessionId);
+    if (session) await this.browser.cdp.send('Target.detachFromTarget', { sessionId: session.sessionId });
+  }
+
+  // --- Driver internals -----------------------------------------------------------------------------------
+
+  /** The browser reported a session's end; only this debugger's own concerns it. */
+  sessionDetached(sessionId: string): void {
+    if (sessionId === this.sessionId) this.ended();
+  }
+
+  /** The page closed. */
+  pageClosed(): void {
+    if (this.session) this.ended();
+  }
+
+  private ended(): void {
+    this.session = null;
+    this.sessionId = null;
+    this.stopMessages?.();
+    this.stopMessages = null;
+    const error = new Error('target closed while handling command');
+    for (const reject of this.waiting) reject(error);
+    this.waiting.clear();
+    this.emit('detach', {}, 'target closed');
   }
 }
 

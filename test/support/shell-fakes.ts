@@ -79,6 +79,7 @@ export function fakeSession() {
     clearCache: vi.fn(async () => undefined),
     clearAuthCache: vi.fn(async () => undefined),
     flushStorageData: vi.fn(),
+    cookies: loose({ flushStore: vi.fn(async () => undefined) }),
     fetch: vi.fn(async () => ({ status: 200 })),
   });
 }

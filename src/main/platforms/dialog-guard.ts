@@ -4,7 +4,8 @@
  * recruiter sees the browser's own dialogs. It works over the view's debugging protocol ("1.3"): a script
  * that every new document runs first replaces the dialog functions and reports through a page binding, and
  * native dialogs that still open (raised before that script, or a question before leaving) are answered
- * through the protocol.
+ * through the protocol. A debugger that detaches while the page lives is attached again; a guard that cannot
+ * do so is lost, and the page engine then refuses to drive the page rather than let it hang on a dialog.
  */
 
 export const DIALOG_TYPES = Object.freeze(['alert', 'confirm', 'prompt', 'beforeunload'] as const);
@@ -27,11 +28,16 @@ export interface DebuggerLike {
   isAttached(): boolean;
   sendCommand(method: string, commandParams?: object, sessionId?: string): Promise<unknown>;
   on(event: 'message', listener: (event: unknown, method: string, params: unknown, sessionId?: string) => void): unknown;
+  on(event: 'detach', listener: (event: unknown, reason: string) => void): unknown;
 }
 
 export interface DialogGuardOptions {
   /** True while the board window exists and is not visible. */
   isHidden: () => boolean;
+  /** True once the view's page is gone: a detach then is the debugger's end, no fault. */
+  isClosed?: () => boolean;
+  /** The debugger detached from a living page; the guard attaches it again once. */
+  onDetached?: (reason: string) => void;
   /** Each dialog the guard answered or that the page script answered. */
   onAutoClosed?: (type: DialogType) => void;
   onError?: (error: unknown) => void;
@@ -46,6 +52,8 @@ export interface DialogGuard {
   readonly ready: Promise<void>;
   /** Stores one record; the window uses it for leaves it let through. */
   record(dialog: DialogRecord): void;
+  /** True once the debugger detached and could not be attached again: no dialog is answered any more. */
+  readonly lost: boolean;
 }
 
 /** Automatic answers: nothing to choose for an alert, leaving is never held up, no question is agreed to. */
@@ -170,9 +178,11 @@ export function attachDialogGuard(debuggerLike: DebuggerLike, options: DialogGua
     void attempt(() => send('Page.handleJavaScriptDialog', { accept: AUTO_ACCEPT[type] }));
   };
 
+  // The page script reports only dialogs it has already answered, so every report is kept whatever the window
+  // shows now: a window being shown reads as shown before the queued step turns the page's answers off.
   const onBinding = (params: unknown): void => {
     const { name, payload } = (params ?? {}) as { name?: unknown; payload?: unknown };
-    if (name !== DIALOG_BINDING_NAME || !options.isHidden() || typeof payload !== 'string') return;
+    if (name !== DIALOG_BINDING_NAME || typeof payload !== 'string') return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(payload);
@@ -184,8 +194,48 @@ export function attachDialogGuard(debuggerLike: DebuggerLike, options: DialogGua
     autoClosed({ type, message: cutMessage(message) });
   };
 
+  const setUp = async (hidden: boolean): Promise<void> => {
+    await attempt(() => send('Page.enable'));
+    await attempt(() => send('Runtime.enable'));
+    await attempt(() => send('Runtime.addBinding', { name: DIALOG_BINDING_NAME }));
+    await register(hidden);
+  };
+
   let ready: Promise<void> = Promise.resolve();
   let attached = false;
+  let lost = false;
+
+  const attachAgain = async (): Promise<void> => {
+    // Not from inside the detach event: the browser may still be letting go of its clients.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (options.isClosed?.()) return;
+    try {
+      if (!debuggerLike.isAttached()) debuggerLike.attach(DEBUGGER_PROTOCOL_VERSION);
+    } catch (error) {
+      attached = false;
+      lost = true;
+      reportError(error);
+      return;
+    }
+    // Scripts and bindings belonged to the ended session.
+    scriptId = null;
+    await setUp(options.isHidden());
+  };
+
+  const onDetach = (reason: unknown): void => {
+    if (!attached) return;
+    if (options.isClosed?.()) {
+      attached = false;
+      return;
+    }
+    try {
+      options.onDetached?.(typeof reason === 'string' ? reason : '');
+    } catch (error) {
+      reportError(error);
+    }
+    ready = ready.then(attachAgain);
+  };
+
   try {
     debuggerLike.on('message', (_event, method, params, sessionId) => {
       // Child sessions are none of this guard's business; a guard that could not attach records nothing.
@@ -193,21 +243,14 @@ export function attachDialogGuard(debuggerLike: DebuggerLike, options: DialogGua
       if (method === 'Page.javascriptDialogOpening') onNativeDialog(params);
       else if (method === 'Runtime.bindingCalled') onBinding(params);
     });
+    debuggerLike.on('detach', (_event, reason) => onDetach(reason));
     if (!debuggerLike.isAttached()) debuggerLike.attach(DEBUGGER_PROTOCOL_VERSION);
     attached = true;
   } catch (error) {
     // Developer tools already attached, say: the guard works without records.
     reportError(error);
   }
-  if (attached) {
-    const hiddenAtStart = options.isHidden();
-    ready = (async () => {
-      await attempt(() => send('Page.enable'));
-      await attempt(() => send('Runtime.enable'));
-      await attempt(() => send('Runtime.addBinding', { name: DIALOG_BINDING_NAME }));
-      await register(hiddenAtStart);
-    })();
-  }
+  if (attached) ready = setUp(options.isHidden());
 
   return {
     take() {
@@ -222,6 +265,9 @@ export function attachDialogGuard(debuggerLike: DebuggerLike, options: DialogGua
     },
     record(dialog: DialogRecord) {
       store({ type: dialog.type, message: cutMessage(dialog.message) });
+    },
+    get lost() {
+      return lost;
     },
   };
 }

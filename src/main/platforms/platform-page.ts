@@ -4,10 +4,12 @@
  * against a schema, acts and waits for the screen that should follow, waits for navigations a script starts,
  * prints to PDF, hands over the dialogs the page raised, and downloads files. Every operation keeps to the
  * board's origins and, while the window is hidden, to its allowed paths, and fails only with a
- * `PlatformPageError` of a fixed code (or the caller's own script error).
+ * `PlatformPageError` of a fixed code (or the caller's own script error), or, once the window's dialog guard
+ * is lost, with an `AdapterError` "LAYOUT_CHANGED" before it touches the page.
  */
 import type { z } from 'zod';
 import { toOrigin } from '../../shared/contract.js';
+import { AdapterError } from './adapter.js';
 import { describeBlockedUrl, type PathRestriction } from './allowed-paths.js';
 import type { ContentsLike, NavigationStartDetails } from './contents-like.js';
 import type { DialogGuard, DialogRecord } from './dialog-guard.js';
@@ -51,6 +53,7 @@ export const PAGE_MESSAGES = Object.freeze({
   moveBlocked: '허용 경로 밖의 이동을 막았다: ',
   waitTimeout: '페이지 동작 뒤 기다리던 화면이 나타나지 않았다',
   invalidResult: '페이지가 돌려준 값이 스키마와 맞지 않는다: ',
+  dialogGuardLost: '플랫폼 창의 대화상자를 처리할 수 없어서 화면을 다루지 않았다',
 });
 
 /** The one isolated world of every board's scripts; above the engine's reserved range, never changed. */
@@ -127,7 +130,7 @@ export interface PlatformPage {
 export interface ContentsPageOptions {
   allowedOrigins: readonly string[];
   restriction?: Pick<PathRestriction, 'allows' | 'takeBlock'>;
-  dialogs?: Pick<DialogGuard, 'take'>;
+  dialogs?: Pick<DialogGuard, 'take' | 'lost'>;
   /** The download facility: the coordinator's download for this view. */
   download?: (url: string, destDir: string) => Promise<DownloadResult>;
   onPathBlocked?: (kind: 'load' | 'download', url: string) => void;
@@ -203,6 +206,14 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
     return origin !== null && options.allowedOrigins.includes(origin);
   };
 
+  /**
+   * Without its dialog guard a hidden page's next dialog stays open and every script waits on it. The login
+   * check takes this code for a screen it cannot read, not for a lost login, so no saved password is touched.
+   */
+  const raiseLostGuard = (): void => {
+    if (options.dialogs?.lost) throw new AdapterError('LAYOUT_CHANGED', PAGE_MESSAGES.dialogGuardLost);
+  };
+
   /** A move the window's guards refused leaves the old screen; it must not be read as the new one. */
   const raiseBlock = (): void => {
     const block = restriction?.takeBlock() ?? null;
@@ -210,6 +221,7 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
   };
 
   const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
+    raiseLostGuard();
     raiseBlock();
     let value: T;
     try {
@@ -231,6 +243,7 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
   /** Runs guarded work that may start a navigation, then waits for that navigation as far as it goes. */
   const withNavigationWait = async <T>(work: () => Promise<T>, waitUntil: WaitUntil): Promise<T> => {
     // A block left from before fails at once, without waiting for a navigation nothing started.
+    raiseLostGuard();
     raiseBlock();
     let started = false;
     let ended = false;
@@ -279,6 +292,7 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
   };
 
   const load = async (url: string, loadOptions: LoadOptions = {}): Promise<LoadResult> => {
+    raiseLostGuard();
     raiseBlock();
     if (!isAllowedOrigin(url)) throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.loadOriginBlocked);
     if (restriction && !restriction.allows(url)) {
@@ -502,6 +516,7 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
       }),
     takeDialogs: () => options.dialogs?.take() ?? [],
     download: async (url, destDir) => {
+      raiseLostGuard();
       raiseBlock();
       if (!isAllowedOrigin(url)) throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.downloadOriginBlocked);
       if (restriction && !restriction.allows(url)) {

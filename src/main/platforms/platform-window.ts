@@ -54,6 +54,7 @@ export { BANNER_PARTITION, platformPartition, isAllowedPlatformUrl } from './ses
 export const LOG_BANNER_FAILED = '추가 인증 안내 띠를 불러오지 못했다';
 export const LOG_DIALOG_AUTO = '플랫폼 창의 대화상자를 자동으로 처리했다';
 export const LOG_DIALOG_FAILED = '플랫폼 창의 대화상자를 처리하지 못했다';
+export const LOG_DIALOG_DETACHED = '플랫폼 창의 대화상자 처리가 끊겨서 다시 연결한다';
 export const LOG_STALLED_LOAD_STOPPED = '플랫폼 화면의 남은 로딩을 중단하고 읽는다';
 export const LOG_ADAPTER_PATH_BLOCKED = '어댑터가 허용 경로 밖의 주소를 요청해서 막았다';
 export const LOG_SLOW_LOAD = '플랫폼 화면의 로딩이 오래 걸린다';
@@ -131,7 +132,9 @@ export class MainFrameStatusLog {
 }
 
 /** What a partition wipe needs. */
-export type ClearableSession = Pick<Session, 'clearStorageData' | 'clearCache' | 'clearAuthCache' | 'flushStorageData'>;
+export type ClearableSession = Pick<Session, 'clearStorageData' | 'clearCache' | 'clearAuthCache' | 'flushStorageData'> & {
+  readonly cookies: Pick<Session['cookies'], 'flushStore'>;
+};
 
 /**
  * What the engine's scripts are run through: the page's main frame, the debugger the dialog guard attached,
@@ -361,9 +364,12 @@ function lockBannerContents(contents: GuardedContents): void {
 /**
  * Wipes a board partition. Cookies alone are not enough: local storage, databases or a service worker could
  * restore the login, so every store goes, then the HTTP and authentication caches, then the flush to disk.
+ * The cookie store writes its deletions only every 30 s or 512 changes and `flushStorageData` covers DOM
+ * storage alone, so the cookies are written at once: a crash after the wipe must not bring the login back.
  */
 export async function clearPlatformSession(session: ClearableSession): Promise<void> {
   await session.clearStorageData();
+  await session.cookies.flushStore();
   await session.clearCache();
   await session.clearAuthCache();
   session.flushStorageData();
@@ -471,11 +477,14 @@ export function createPlatformWindows<V extends BoardView, W extends BoardWindow
       guards.restriction,
     );
 
+    let closed = false;
     const isHidden = () => !window.isDestroyed() && !window.isVisible();
     const dialogs = attachDialogGuard(contents.debugger, {
       isHidden,
+      isClosed: () => closed || window.isDestroyed() || contents.isDestroyed(),
       onAutoClosed: (type) => log.info(LOG_DIALOG_AUTO, { platform, type }),
       onError: (error) => log.warn(LOG_DIALOG_FAILED, { platform, error: errorName(error) }),
+      onDetached: (reason) => log.warn(LOG_DIALOG_DETACHED, { platform, reason }),
     });
     window.on('show', () => void dialogs.setHidden(false));
     window.on('hide', () => void dialogs.setHidden(true));
@@ -500,7 +509,6 @@ export function createPlatformWindows<V extends BoardView, W extends BoardWindow
     });
 
     const closedListeners: Array<() => void> = [];
-    let closed = false;
     window.on('closed', () => {
       closed = true;
       if (guards.current === window) guards.current = null;

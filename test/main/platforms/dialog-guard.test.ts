@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import {
   attachDialogGuard,
@@ -18,6 +19,7 @@ interface Guarded {
   state: { hidden: boolean };
   autoClosed: string[];
   errors: unknown[];
+  detached: string[];
 }
 
 /** A page with a guard attached, then a fresh document loaded so the page script is in place. */
@@ -26,14 +28,25 @@ async function guardedPage(hidden: boolean, path = '/pages/guarded'): Promise<Gu
   const state = { hidden };
   const autoClosed: string[] = [];
   const errors: unknown[] = [];
+  const detached: string[] = [];
   const guard = attachDialogGuard(page.debugger, {
     isHidden: () => state.hidden,
+    isClosed: () => page.isDestroyed(),
     onAutoClosed: (type) => autoClosed.push(type),
     onError: (error) => errors.push(error),
+    onDetached: (reason) => detached.push(reason),
   });
   await guard.ready;
   await page.loadURL(bed.server.url(GENERIC_HOST, path));
-  return { page, guard, state, autoClosed, errors };
+  return { page, guard, state, autoClosed, errors, detached };
+}
+
+/** Ends the debugger's session as the browser would, and waits until the guard has dealt with it. */
+async function endDebuggerSession(page: ChromiumPage, guard: DialogGuard, end = () => page.debugger.endFromBrowser()): Promise<void> {
+  const ended = new Promise((resolve) => page.debugger.once('detach', resolve));
+  await end();
+  await ended;
+  await guard.ready;
 }
 
 /** Waits for the browser's own dialog, answers it as a recruiter would and returns what it showed. */
@@ -142,6 +155,22 @@ describe('dialog guard in a shown window', () => {
     expect(autoClosed).toEqual([]);
   });
 
+  it('records a dialog the page answered itself while the window was being shown', async () => {
+    const { page, guard, state, autoClosed } = await guardedPage(true);
+    // The window already reads as shown; the switch in the page is turned off only by the queued step.
+    state.hidden = false;
+    expect(await page.executeJavaScript("confirm('보이는 순간의 질문')")).toBe(false);
+    expect(guard.take()).toEqual([{ type: 'confirm', message: '보이는 순간의 질문' }]);
+    expect(autoClosed).toEqual(['confirm']);
+
+    await guard.setHidden(false);
+    const shown = answerNativeDialog(page, true);
+    const answer = page.executeJavaScript("confirm('보인 뒤의 질문')");
+    await shown;
+    expect(await answer).toBe(true);
+    expect(guard.take()).toEqual([]);
+  });
+
   it('switches the current document when the window is hidden and shown again', async () => {
     const { page, guard, state } = await guardedPage(false);
     state.hidden = true;
@@ -157,27 +186,77 @@ describe('dialog guard in a shown window', () => {
   });
 });
 
+describe('dialog guard whose debugger detaches', () => {
+  it('says so, attaches again and answers the dialogs of the current and the next document', async () => {
+    const { page, guard, detached, errors } = await guardedPage(true);
+    await endDebuggerSession(page, guard);
+    expect(detached).toEqual(['target closed']);
+    expect(guard.lost).toBe(false);
+    expect(page.debugger.isAttached()).toBe(true);
+    expect(await page.executeJavaScript("confirm('끊긴 뒤 지금 문서')")).toBe(false);
+    await page.loadURL(bed.server.url(GENERIC_HOST, '/pages/next'));
+    expect(await page.executeJavaScript("confirm('끊긴 뒤 새 문서')")).toBe(false);
+    expect(guard.take()).toEqual([
+      { type: 'confirm', message: '끊긴 뒤 지금 문서' },
+      { type: 'confirm', message: '끊긴 뒤 새 문서' },
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('is lost when it cannot attach again, and reports why', async () => {
+    const { page, guard, detached, errors } = await guardedPage(true);
+    const refused = new Error('Another debugger is already attached');
+    vi.spyOn(page.debugger, 'attach').mockImplementation(() => {
+      throw refused;
+    });
+    await endDebuggerSession(page, guard);
+    expect(detached).toEqual(['target closed']);
+    expect(guard.lost).toBe(true);
+    expect(errors).toEqual([refused]);
+  });
+
+  it('ends quietly with its page', async () => {
+    const { page, guard, detached, errors } = await guardedPage(true);
+    const attach = vi.spyOn(page.debugger, 'attach');
+    await endDebuggerSession(page, guard, () => page.close());
+    expect(detached).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(attach).not.toHaveBeenCalled();
+    expect(guard.lost).toBe(false);
+  });
+});
+
 describe('dialog guard protocol traffic', () => {
-  function fakeDebugger(options: { attached?: boolean; attachFails?: boolean } = {}) {
+  /** A debugger that attaches as often as `attaches` allows (always, by default) and refuses the binding. */
+  function fakeDebugger(options: { attached?: boolean; attaches?: number } = {}) {
     const sent: Array<[string, unknown]> = [];
-    let listener: ((event: unknown, method: string, params: unknown, sessionId?: string) => void) | undefined;
+    const events = new EventEmitter();
+    let attached = options.attached ?? false;
+    let attachesLeft = options.attaches ?? Infinity;
     let scripts = 0;
     const debuggerLike: DebuggerLike = {
       attach: vi.fn(() => {
-        if (options.attachFails) throw new Error('Another debugger is already attached');
+        if (attachesLeft-- <= 0) throw new Error('Another debugger is already attached');
+        attached = true;
       }),
-      isAttached: () => options.attached ?? false,
+      isAttached: () => attached,
       sendCommand: async (method, params) => {
         sent.push([method, params]);
         if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: `script-${++scripts}` };
         if (method === 'Runtime.addBinding') throw new Error('binding refused');
         return {};
       },
-      on: (_event, fn) => {
-        listener = fn;
+      on: (event: string, listener: (...args: never[]) => void) => events.on(event, listener as (...args: unknown[]) => void),
+    };
+    return {
+      debuggerLike,
+      sent,
+      emit: (method: string, params: unknown, sessionId = '') => events.emit('message', {}, method, params, sessionId),
+      detach: () => {
+        attached = false;
+        events.emit('detach', {}, 'target closed');
       },
     };
-    return { debuggerLike, sent, emit: (method: string, params: unknown, sessionId = '') => listener?.({}, method, params, sessionId) };
   }
 
   it('sets up, then re-registers the page script on every state change', async () => {
@@ -206,7 +285,7 @@ describe('dialog guard protocol traffic', () => {
   });
 
   it('reports a failed attach and works on without records', async () => {
-    const { debuggerLike, sent, emit } = fakeDebugger({ attachFails: true });
+    const { debuggerLike, sent, emit } = fakeDebugger({ attaches: 0 });
     const errors: unknown[] = [];
     const guard = attachDialogGuard(debuggerLike, { isHidden: () => true, onError: (e) => errors.push(e) });
     await guard.setHidden(true);
@@ -214,6 +293,50 @@ describe('dialog guard protocol traffic', () => {
     expect(errors).toHaveLength(1);
     expect(sent).toEqual([]);
     expect(guard.take()).toEqual([]);
+    expect(guard.lost).toBe(false);
+  });
+
+  it('after a detach, attaches again outside the detach event and sets up afresh for the current state', async () => {
+    const { debuggerLike, sent, detach } = fakeDebugger();
+    let hidden = true;
+    const detached: string[] = [];
+    const guard = attachDialogGuard(debuggerLike, { isHidden: () => hidden, onDetached: (reason) => detached.push(reason) });
+    await guard.ready;
+    sent.length = 0;
+    hidden = false;
+    detach();
+    expect(debuggerLike.attach).toHaveBeenCalledTimes(1);
+    await guard.ready;
+    expect(detached).toEqual(['target closed']);
+    expect(debuggerLike.attach).toHaveBeenLastCalledWith('1.3');
+    expect(debuggerLike.attach).toHaveBeenCalledTimes(2);
+    // The script added before went with the old session: nothing to remove.
+    expect(sent).toEqual([
+      ['Page.enable', undefined],
+      ['Runtime.enable', undefined],
+      ['Runtime.addBinding', { name: '__quenlarkDialog' }],
+      ['Page.addScriptToEvaluateOnNewDocument', { source: buildDialogOverrideScript(false) }],
+      ['Runtime.evaluate', { expression: expect.stringContaining('(false)') }],
+    ]);
+    expect(guard.lost).toBe(false);
+  });
+
+  it('attaches again once per detach, and once that fails sends nothing more', async () => {
+    const { debuggerLike, sent, emit, detach } = fakeDebugger({ attaches: 2 });
+    const errors: unknown[] = [];
+    const guard = attachDialogGuard(debuggerLike, { isHidden: () => true, onError: (e) => errors.push(e) });
+    detach();
+    await guard.ready;
+    expect(guard.lost).toBe(false);
+    detach();
+    await guard.ready;
+    expect(guard.lost).toBe(true);
+    expect(debuggerLike.attach).toHaveBeenCalledTimes(3);
+    expect(errors.at(-1)).toEqual(new Error('Another debugger is already attached'));
+    sent.length = 0;
+    await guard.setHidden(false);
+    emit('Page.javascriptDialogOpening', { type: 'alert', message: 'x' });
+    expect(sent).toEqual([]);
   });
 
   it('dismisses a native dialog of an unknown type without recording it, and ignores child sessions', async () => {

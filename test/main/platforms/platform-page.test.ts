@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
+import { AdapterError } from '../../../src/main/platforms/adapter.js';
 import { PathRestriction, type AllowedPathRule } from '../../../src/main/platforms/allowed-paths.js';
 import type { ContentsLike } from '../../../src/main/platforms/contents-like.js';
 import { attachDialogGuard } from '../../../src/main/platforms/dialog-guard.js';
@@ -193,16 +194,19 @@ describe('load', () => {
   });
 });
 
+/** Every page operation, each of which marks the page if it runs a script. */
+const OPERATIONS: Array<[string, (p: ReturnType<typeof engine>) => Promise<unknown>]> = [
+  ['evaluate', (p) => p.evaluate('window.ran = true', anyValue)],
+  ['evaluateInIsolatedWorld', (p) => p.evaluateInIsolatedWorld('window.ran = true', anyValue)],
+  ['act', (p) => p.act('window.ran = true', anyValue, { waitFor: { selector: 'body' } })],
+  ['evaluateAndWaitForNavigation', (p) => p.evaluateAndWaitForNavigation('window.ran = true', anyValue)],
+  ['load', (p) => p.load(at('/pages/other'))],
+  ['printToPDF', (p) => p.printToPDF()],
+  ['download', (p) => p.download(at('/download/plain'), '/nonexistent')],
+];
+
 describe('a block recorded by the window', () => {
-  it.each([
-    ['evaluate', (p: ReturnType<typeof engine>) => p.evaluate('window.ran = true', anyValue)],
-    ['evaluateInIsolatedWorld', (p: ReturnType<typeof engine>) => p.evaluateInIsolatedWorld('window.ran = true', anyValue)],
-    ['act', (p: ReturnType<typeof engine>) => p.act('window.ran = true', anyValue, { waitFor: { selector: 'body' } })],
-    ['evaluateAndWaitForNavigation', (p: ReturnType<typeof engine>) => p.evaluateAndWaitForNavigation('window.ran = true', anyValue)],
-    ['load', (p: ReturnType<typeof engine>) => p.load(at('/pages/other'))],
-    ['printToPDF', (p: ReturnType<typeof engine>) => p.printToPDF()],
-    ['download', (p: ReturnType<typeof engine>) => p.download(at('/download/plain'), '/nonexistent')],
-  ])('is raised by the next %s before it does anything', async (_name, operation) => {
+  it.each(OPERATIONS)('is raised by the next %s before it does anything', async (_name, operation) => {
     const { page: contents, restriction } = await restrictedPage([{ origin: origin(), path: '/pages/', match: 'prefix' }]);
     const page = engine(contents, { restriction, download: vi.fn() });
     await page.load(at('/pages/start'));
@@ -221,6 +225,26 @@ describe('a block recorded by the window', () => {
     expect(error).toMatchObject({ code: 'PATH_BLOCKED', blockedPath: '/secret/edit?id=***' });
     expect(page.url).toBe(at('/pages/start'));
     await expect(page.evaluate('1 + 1', z.number())).resolves.toBe(2);
+  });
+});
+
+describe('a dialog guard that lost its debugger', () => {
+  it.each(OPERATIONS)('fails the next %s as a changed screen before it does anything', async (_name, operation) => {
+    const contents = await bed.newPage();
+    const dialogs = { take: () => [], lost: false };
+    const download = vi.fn();
+    const page = engine(contents, { dialogs, download });
+    await page.load(at('/pages/start'));
+    dialogs.lost = true;
+    const error = await operation(page).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(AdapterError);
+    expect(error).toMatchObject({ code: 'LAYOUT_CHANGED', message: '플랫폼 창의 대화상자를 처리할 수 없어서 화면을 다루지 않았다' });
+    expect(await contents.executeJavaScript('window.ran')).toBeUndefined();
+    expect(page.url).toBe(at('/pages/start'));
+    expect(download).not.toHaveBeenCalled();
   });
 });
 

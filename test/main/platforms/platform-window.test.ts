@@ -57,8 +57,12 @@ class FakeSession implements PlatformSessionLike {
 
 class FakeDebugger extends EventEmitter {
   attachedWith: string | undefined;
+  attachCalls = 0;
+  refuseAttach = false;
   readonly commands: Array<{ method: string; params: unknown }> = [];
   attach(version?: string) {
+    this.attachCalls += 1;
+    if (this.refuseAttach) throw new Error('No target available');
     this.attachedWith = version;
   }
   isAttached() {
@@ -66,6 +70,12 @@ class FakeDebugger extends EventEmitter {
   }
   /** Answers of the page to scripts evaluated in a context, in order. */
   readonly evaluations: unknown[] = [];
+  /** As Electron's: the session ends and 'detach' is emitted. */
+  detach() {
+    if (this.attachedWith === undefined) return;
+    this.attachedWith = undefined;
+    this.emit('detach', {}, 'target closed');
+  }
   async sendCommand(method: string, params?: object) {
     this.commands.push({ method, params });
     if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: 'main-frame' }, childFrames: [{ frame: { id: 'ad-frame' } }] } };
@@ -130,6 +140,7 @@ class FakeContents extends EventEmitter {
   }
   close() {
     this.destroyed = true;
+    this.debugger.detach();
     this.emit('destroyed');
   }
   downloadURL(url: string) {
@@ -422,6 +433,36 @@ describe('guards of the board view', () => {
     await vi.waitFor(() => expect(switches()).toEqual(['true', 'false', 'true']));
   });
 
+  it('keeps a dialog the page answered itself as the window was being shown', () => {
+    const { handle, contents } = open();
+    handle.show();
+    // Before the queued step turns the page's automatic answers off, the page script still answers and reports.
+    const payload = JSON.stringify({ type: 'confirm', message: '삭제할까요?' });
+    contents.debugger.emit('message', {}, 'Runtime.bindingCalled', { name: '__quenlarkDialog', payload }, '');
+    expect(handle.page.takeDialogs()).toEqual([{ type: 'confirm', message: '삭제할까요?' }]);
+    expect(info).toHaveBeenCalledWith('플랫폼 창의 대화상자를 자동으로 처리했다', { platform: 'SARAMIN', type: 'confirm' });
+  });
+
+  it('warns when the dialog guard’s debugger detaches and attaches it again', async () => {
+    const { handle, contents } = open();
+    await vi.waitFor(() => expect(contents.debugger.commands).toHaveLength(5));
+    contents.debugger.detach();
+    expect(warn).toHaveBeenCalledWith('플랫폼 창의 대화상자 처리가 끊겨서 다시 연결한다', { platform: 'SARAMIN', reason: 'target closed' });
+    await vi.waitFor(() => expect(contents.debugger.commands).toHaveLength(10));
+    expect(contents.debugger.attachCalls).toBe(2);
+    await expect(handle.page.evaluate('1', z.number())).resolves.toBe(1);
+  });
+
+  it('fails the next page operation as a changed screen when the debugger cannot be attached again', async () => {
+    const { handle, contents } = open();
+    contents.debugger.refuseAttach = true;
+    contents.debugger.detach();
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('플랫폼 창의 대화상자를 처리하지 못했다', { platform: 'SARAMIN', error: 'Error' }),
+    );
+    await expect(handle.page.evaluate('1', z.number())).rejects.toMatchObject({ name: 'AdapterError', code: 'LAYOUT_CHANGED' });
+  });
+
   it('starts a requested download in the view and hands the session downloads to the coordinator', async () => {
     vi.useFakeTimers();
     const { handle, contents } = open();
@@ -616,6 +657,14 @@ describe('closing', () => {
     expect(factory.guardsFor(sessions.get('persist:platform-saramin')!, ADAPTER).current).toBeNull();
   });
 
+  it('lets the dialog guard’s debugger go with the view page, without a warning or a new attach', async () => {
+    const { handle, contents } = open();
+    handle.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(contents.debugger.attachCalls).toBe(1);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('starts a new window with a clean block and takes over the session', async () => {
     const first = open();
     first.contents.move('will-navigate', 'https://www.board.test/pay');
@@ -669,24 +718,46 @@ describe('attachPlatformGuards', () => {
 });
 
 describe('clearPlatformSession', () => {
-  it('clears every store, then the HTTP cache, then the authentication cache, then flushes', async () => {
-    const order: string[] = [];
+  /** A session whose steps record when they end; the cookie store writes to disk only when asked. */
+  function recordingSession(order: string[]) {
     const step = (name: string) => async () => {
       await Promise.resolve();
       order.push(name);
     };
-    await clearPlatformSession({
+    return {
       clearStorageData: vi.fn(step('storage')),
       clearCache: vi.fn(step('cache')),
       clearAuthCache: vi.fn(step('auth')),
-      flushStorageData: vi.fn(() => order.push('flush')),
-    });
+      flushStorageData: vi.fn(() => void order.push('flush')),
+      cookies: { flushStore: vi.fn(step('cookies-written')) },
+    };
+  }
+
+  it('clears every store, writes the cookie deletions to disk, then the HTTP and authentication caches, then flushes', async () => {
+    const order: string[] = [];
+    await clearPlatformSession(recordingSession(order));
+    expect(order).toEqual(['storage', 'cookies-written', 'cache', 'auth', 'flush']);
+  });
+
+  it('waits for the cookie store to be written before it goes on', async () => {
+    const order: string[] = [];
+    let written!: () => void;
+    const session = recordingSession(order);
+    session.cookies.flushStore.mockImplementation(() => new Promise<void>((resolve) => (written = resolve)));
+    let settled = false;
+    const wipe = clearPlatformSession(session).then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(session.cookies.flushStore).toHaveBeenCalledTimes(1);
+    expect(session.clearCache).not.toHaveBeenCalled();
+    expect(settled).toBe(false);
+    written();
+    await wipe;
     expect(order).toEqual(['storage', 'cache', 'auth', 'flush']);
   });
 
   it('clears all storage kinds, not only cookies', async () => {
-    const clearStorageData = vi.fn(async () => undefined);
-    await clearPlatformSession({ clearStorageData, clearCache: async () => {}, clearAuthCache: async () => {}, flushStorageData() {} });
-    expect(clearStorageData).toHaveBeenCalledWith();
+    const session = recordingSession([]);
+    await clearPlatformSession(session);
+    expect(session.clearStorageData).toHaveBeenCalledWith();
   });
 });
