@@ -18,6 +18,7 @@
  *   const page = await chromium.newPage({ partition: 'persist:platform-saramin' });
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -264,7 +265,7 @@ interface TrackedRequest {
   statusText: string;
 }
 
-type ProgramKind = 'load' | 'download';
+type ProgramKind = 'load';
 const SAME_DOCUMENT_TYPES = new Set(['sameDocument', 'historySameDocument']);
 let nextPageId = 1;
 let nextResponseId = 1;
@@ -302,6 +303,10 @@ export class ChromiumPage implements ContentsLike {
     { queue: Array<CdpEventParams<'Browser.downloadProgress'>>; begin: () => void; timer: ReturnType<typeof setTimeout> }
   >();
   private readonly unsubscribe: Array<() => void> = [];
+  /** The helper tabs of `downloadURL` by target (= main frame) id, each with its closing step. */
+  private readonly downloadTargets = new Map<string, () => void>();
+  /** Downloads the driver announces itself for an HTTP error answer: guid to whether it can be resumed. */
+  private readonly interruptions = new Map<string, boolean>();
   private url = '';
   private destroyed = false;
   private guard: NavigationGuard | null = null;
@@ -512,20 +517,71 @@ export class ChromiumPage implements ContentsLike {
   // --- Beyond ContentsLike ------------------------------------------------------------------------------
 
   /**
-   * Like `webContents.downloadURL`: starts a download of the address in this page. The response should
-   * be an attachment (fixture download routes are); fails when the request fails outright. Unlike
-   * Electron's, it begins as a navigation: the page's scripts wait until the response arrives, and a
-   * page that asks before leaving is asked.
+   * Like `webContents.downloadURL`: downloads the address without navigating this page, whatever the board
+   * answers. The request runs in a helper tab of the same partition (same cookies), so this page keeps its
+   * document, its loading and its navigation events, and a page that asks before leaving is not asked.
+   * A file the board sends `inline` is saved all the same; an HTTP error answer becomes an interrupted
+   * download, as Electron's download manager makes it (see `answerDownloadResponse`). Unlike Electron's,
+   * a request that fails before any answer (a refused or reset connection) rejects instead of reporting an
+   * interrupted item.
    */
   async downloadURL(url: string): Promise<void> {
-    this.programPending = 'download';
-    const result = await this.cdp.send('Page.navigate', { url });
-    if (result.errorText && !result.isDownload) throw netError(result.errorText, url);
+    const { targetId } = await this.browser.cdp.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId: this.session.browserContextId,
+      background: true,
+    });
+    const { sessionId } = await this.browser.cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    const cdp = new CdpSession(this.browser.connection, sessionId);
+    const offs: Array<() => void> = [];
+    const close = (): void => {
+      if (!this.downloadTargets.delete(targetId)) return;
+      for (const off of offs) off();
+      void this.browser.cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    };
+    this.downloadTargets.set(targetId, close);
+    let requestId: string | undefined;
+    let emulated = false;
+    offs.push(
+      cdp.on('Network.requestWillBeSent', (e) => {
+        if (e.type !== 'Document') return;
+        const known = requestId === undefined ? undefined : this.requests.get(requestId);
+        if (known && e.redirectResponse) known.chain.push(e.request.url);
+        else if (!known) {
+          requestId = e.requestId;
+          this.track(e.requestId, { frameId: targetId, chain: [e.request.url], headers: {}, mimeType: '', status: null, statusText: '' });
+        }
+      }),
+      cdp.on('Network.responseReceivedExtraInfo', (e) => {
+        if (e.statusCode >= 300 && e.statusCode < 400) return;
+        const request = this.requests.get(e.requestId);
+        if (!request) return;
+        request.rawHeaders = e.headers;
+        request.onRawHeaders?.();
+      }),
+      cdp.on('Fetch.requestPaused', (e) => {
+        void this.answerDownloadResponse(cdp, targetId, e, () => (emulated = true));
+      }),
+    );
+    try {
+      await Promise.all([
+        cdp.send('Network.enable'),
+        cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }),
+      ]);
+      const result = await cdp.send('Page.navigate', { url });
+      if (result.isDownload) return; // the helper tab closes when the download ends
+      close();
+      if (emulated) return;
+      throw netError(result.errorText ?? 'net::ERR_FAILED', url);
+    } catch (error) {
+      close();
+      throw error;
+    }
   }
 
   /**
    * Stands in for the window's will-navigate / will-redirect handlers: every document request of the
-   * page, except the first request of this driver's own loadURL and downloadURL, is put to the guard.
+   * page, except the first request of this driver's own loadURL, is put to the guard.
    * Redirects of loadURL are guarded too (as Electron's will-redirect sees them); null removes the guard.
    */
   async setNavigationGuard(guard: NavigationGuard | null): Promise<void> {
@@ -579,20 +635,24 @@ export class ChromiumPage implements ContentsLike {
   }
 
   hasFrame(frameId: string): boolean {
-    return this.frames.has(frameId);
+    return this.frames.has(frameId) || this.downloadTargets.has(frameId);
   }
 
   detached(sessionId: string): void {
     if (sessionId !== this.cdp.sessionId || this.destroyed) return;
     this.destroyed = true;
     for (const off of this.unsubscribe) off();
+    for (const close of [...this.downloadTargets.values()]) close();
     this.browser.forget(this);
     this.debugger.pageClosed();
     this.emit('destroyed');
   }
 
   downloadWillBegin(event: CdpEventParams<'Browser.downloadWillBegin'>): void {
-    const request = [...this.requests.values()].reverse().find((entry) => entry.chain.at(-1) === event.url);
+    const requests = [...this.requests.values()].reverse();
+    const request =
+      requests.find((entry) => entry.frameId === event.frameId && entry.chain.at(-1) === event.url) ??
+      requests.find((entry) => entry.chain.at(-1) === event.url);
     const begin = () => this.announceDownload(event, request);
     if (!request || request.rawHeaders) {
       begin();
@@ -614,8 +674,68 @@ export class ChromiumPage implements ContentsLike {
     }
     const item = this.downloads.get(event.guid);
     if (!item) return;
-    if (event.state !== 'inProgress') this.downloads.delete(event.guid);
+    if (event.state !== 'inProgress') {
+      this.downloads.delete(event.guid);
+      this.downloadTargets.get(item.frameId)?.();
+    }
     item.progress(event);
+  }
+
+  /**
+   * Answers a response of a `downloadURL` helper tab as Electron's download manager takes it. Redirects are
+   * followed. A success becomes a file, an `inline` one too: its disposition turns into `attachment` on the
+   * way, while the item reports the header as the board sent it. An HTTP error never becomes a file: the item
+   * is announced, then interrupted, for good where nothing is left to resume (204, 205, 401, 403, 404, 407:
+   * 'done' with 'interrupted'), else resumably ('updated' with 'interrupted', and 'done' only on cancel).
+   */
+  private async answerDownloadResponse(
+    cdp: CdpSession,
+    targetId: string,
+    event: CdpEventParams<'Fetch.requestPaused'>,
+    onInterrupted: () => void,
+  ): Promise<void> {
+    const status = event.responseStatusCode;
+    const continueAsSent = () => cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+    try {
+      if (status === undefined || (status >= 300 && status < 400)) {
+        await continueAsSent();
+        return;
+      }
+      const headers = event.responseHeaders ?? [];
+      const header = (name: string) => headers.find((entry) => entry.name.toLowerCase() === name)?.value ?? '';
+      const mimeType = header('content-type').split(';')[0]!.trim().toLowerCase();
+      const request = event.networkId === undefined ? undefined : this.requests.get(event.networkId);
+      if (request) {
+        request.headers = Object.fromEntries(headers.map((entry) => [entry.name, entry.value]));
+        request.mimeType = mimeType;
+        request.status = status;
+        request.statusText = event.responseStatusText ?? '';
+      }
+      if (status >= 200 && status < 300 && status !== 204 && status !== 205) {
+        const disposition = header('content-disposition');
+        // Left as sent, a cut-off body still ends the download at once; a rewritten answer may not.
+        if (/^\s*attachment\s*(;|$)/i.test(disposition)) {
+          await continueAsSent();
+          return;
+        }
+        await cdp.send('Fetch.continueResponse', {
+          requestId: event.requestId,
+          responseCode: status,
+          responseHeaders: [
+            ...headers.filter((entry) => entry.name.toLowerCase() !== 'content-disposition'),
+            { name: 'Content-Disposition', value: disposition.trim() === '' ? 'attachment' : disposition.replace(/^[^;]*/, 'attachment') },
+          ],
+        });
+        return;
+      }
+      onInterrupted();
+      const guid = randomUUID();
+      this.interruptions.set(guid, !FINAL_DOWNLOAD_ERRORS.has(status));
+      this.downloadWillBegin({ frameId: targetId, guid, url: event.request.url, suggestedFilename: suggestedFileName(event.request.url, mimeType) });
+      await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    } catch {
+      // The helper tab is gone; its download went with it.
+    }
   }
 
   private releaseDownload(guid: string): void {
@@ -628,8 +748,10 @@ export class ChromiumPage implements ContentsLike {
   }
 
   private announceDownload(event: CdpEventParams<'Browser.downloadWillBegin'>, request: TrackedRequest | undefined): void {
-    const item = new ChromiumDownloadItem(this, event, request);
-    this.downloads.set(event.guid, item);
+    const resumable = this.interruptions.get(event.guid);
+    this.interruptions.delete(event.guid);
+    const item = new ChromiumDownloadItem(this, event, request, resumable !== undefined);
+    if (resumable === undefined) this.downloads.set(event.guid, item);
     let prevented = false;
     const willDownload: WillDownloadEvent = {
       preventDefault: () => {
@@ -642,9 +764,11 @@ export class ChromiumPage implements ContentsLike {
     try {
       this.session.emitWillDownload(willDownload, item, this);
     } finally {
+      item.listenersDone(prevented);
       if (prevented) item.cancel();
-      else item.listenersDone();
     }
+    // Electron reports an interruption in a later task, as it reports progress.
+    if (resumable !== undefined) setTimeout(() => item.interrupt(resumable), 0);
   }
 
   private emit(event: string, ...args: unknown[]): void {
@@ -681,8 +805,8 @@ export class ChromiumPage implements ContentsLike {
     }
     if (program) this.programChains.set(event.requestId, program);
     const kind = event.redirectedRequestId === undefined ? 'navigate' : 'redirect';
-    // The program's own first request and a download's redirects are not navigations of the page.
-    const exempt = program === 'download' || (program === 'load' && kind === 'navigate');
+    // The program's own first request is no navigation of the page.
+    const exempt = program === 'load' && kind === 'navigate';
     const allowed = exempt || !this.guard || this.guard({ url: event.request.url, kind, isMainFrame });
     const answer = allowed
       ? this.cdp.send('Fetch.continueRequest', { requestId: event.requestId })
@@ -806,12 +930,18 @@ type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
  * Electron's DownloadItem, narrowed to what a will-download handler uses. Chromium writes to the
  * session's download folder under the item's guid; on completion the file moves to the save path.
  * Cancelling deletes whatever arrived, even when Chromium had already finished.
+ *
+ * As in Electron, the save path is settled when the will-download listeners return: a later
+ * `setSavePath` changes nothing. A transfer that breaks (Chromium has given up its own resumes) is
+ * interrupted but resumable: 'updated' with 'interrupted', and 'done' ('cancelled') only on cancel.
  */
 export class ChromiumDownloadItem {
   private readonly events = new EventEmitter();
   private savePath = '';
+  private savePathSettled = false;
   private state: DownloadState = 'progressing';
   private cancelled = false;
+  private resumable = false;
   private received = 0;
   private total: number;
   private readonly chain: string[];
@@ -822,6 +952,8 @@ export class ChromiumDownloadItem {
     private readonly page: ChromiumPage,
     private readonly begin: CdpEventParams<'Browser.downloadWillBegin'>,
     request: TrackedRequest | undefined,
+    /** Announced by the driver for an HTTP error answer: Chromium knows nothing of it. */
+    private readonly emulated = false,
   ) {
     this.chain = request ? [...request.chain] : [begin.url];
     this.headers = lowerCaseKeys(request?.headers ?? {});
@@ -832,6 +964,11 @@ export class ChromiumDownloadItem {
     this.mimeType = request?.mimeType ?? '';
     const length = Number(this.headers['content-length']);
     this.total = Number.isSafeInteger(length) && length >= 0 ? length : 0;
+  }
+
+  /** The frame that started the download (a `downloadURL` helper tab's, or one of the page's). */
+  get frameId(): string {
+    return this.begin.frameId;
   }
 
   getURL(): string {
@@ -866,17 +1003,31 @@ export class ChromiumDownloadItem {
     return this.state;
   }
 
+  canResume(): boolean {
+    return this.state === 'interrupted' && this.resumable;
+  }
+
   getSavePath(): string {
     return this.savePath;
   }
 
+  /** Only inside the will-download listeners, as Electron documents. */
   setSavePath(path: string): void {
-    this.savePath = path;
+    if (!this.savePathSettled) this.savePath = path;
   }
 
   cancel(): void {
+    if (this.canResume()) {
+      this.resumable = false;
+      void this.end('cancelled', join(this.page.session.downloadDir, this.begin.guid));
+      return;
+    }
     if (this.cancelled || this.state !== 'progressing') return;
     this.cancelled = true;
+    if (this.emulated) {
+      setTimeout(() => void this.end('cancelled'), 0);
+      return;
+    }
     void this.page.browser.cdp
       .send('Browser.cancelDownload', { guid: this.begin.guid, browserContextId: this.page.session.browserContextId })
       .catch(() => undefined);
@@ -906,9 +1057,22 @@ export class ChromiumDownloadItem {
     return join(this.page.session.downloadDir, 'default-save', this.begin.suggestedFilename || 'download');
   }
 
-  /** After the will-download listeners: with no save path chosen, the shell saves under the board's name. */
-  listenersDone(): void {
-    if (!this.cancelled && this.savePath === '') this.savePath = this.defaultSavePath;
+  /**
+   * After the will-download listeners: the save path is settled; with none chosen (and the download not
+   * refused), the shell saves under the board's name.
+   */
+  listenersDone(prevented = false): void {
+    this.savePathSettled = true;
+    if (!prevented && !this.cancelled && this.savePath === '') this.savePath = this.defaultSavePath;
+  }
+
+  /** The transfer broke: resumable ('updated'), or for good ('done'). */
+  interrupt(resumable: boolean): void {
+    if (this.state !== 'progressing' || this.cancelled) return;
+    this.state = 'interrupted';
+    this.resumable = resumable;
+    if (resumable) this.events.emit('updated', {}, 'interrupted');
+    else this.events.emit('done', {}, 'interrupted');
   }
 
   progress(event: CdpEventParams<'Browser.downloadProgress'>): void {
@@ -924,23 +1088,58 @@ export class ChromiumDownloadItem {
 
   private async settle(event: CdpEventParams<'Browser.downloadProgress'>): Promise<void> {
     const written = event.filePath ?? join(this.page.session.downloadDir, this.begin.guid);
-    let state: DownloadState;
     if (event.state === 'completed' && !this.cancelled) {
       try {
         if (this.savePath === this.defaultSavePath) await mkdir(join(this.savePath, '..'), { recursive: true });
         await rename(written, this.savePath);
-        state = 'completed';
+        this.finish('completed');
       } catch {
         await rm(written, { force: true });
-        state = 'interrupted';
+        this.finish('interrupted');
       }
-    } else {
-      await rm(written, { force: true });
-      state = 'cancelled';
+      return;
     }
+    await rm(written, { force: true });
+    // Chromium reports an interruption as "canceled" too; only a cancel of ours is one.
+    if (this.cancelled) this.finish('cancelled');
+    else this.interrupt(true);
+  }
+
+  private async end(state: 'cancelled', partial?: string): Promise<void> {
+    this.state = state;
+    if (partial !== undefined) await rm(partial, { force: true });
+    this.events.emit('done', {}, state);
+  }
+
+  private finish(state: 'completed' | 'interrupted' | 'cancelled'): void {
     this.state = state;
     this.events.emit('done', {}, state);
   }
+}
+
+/** HTTP answers after which a download is interrupted for good (nothing the server sent can be resumed). */
+const FINAL_DOWNLOAD_ERRORS = new Set([204, 205, 401, 403, 404, 407]);
+
+const MIME_EXTENSIONS: Record<string, string> = {
+  'text/html': 'html',
+  'text/plain': 'txt',
+  'application/json': 'json',
+  'application/pdf': 'pdf',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+};
+
+/** The browser's name for a download without a header name: the address's last segment and the type's extension. */
+function suggestedFileName(url: string, mimeType: string): string {
+  let base = '';
+  try {
+    base = decodeURIComponent(new URL(url).pathname.split('/').at(-1) ?? '');
+  } catch {
+    // An address that does not parse or decode has no name of its own.
+  }
+  base ||= 'download';
+  const extension = MIME_EXTENSIONS[mimeType];
+  return extension && !base.includes('.') ? `${base}.${extension}` : base;
 }
 
 function lowerCaseKeys(headers: Record<string, string>): Record<string, string> {

@@ -12,7 +12,7 @@ import type { PlatformAdapter } from '../../src/main/platforms/adapter.js';
 import { createNurscapeAdapter, type NurscapeAdapterOptions } from '../../src/main/platforms/nurscape/nurscape-adapter.js';
 import { NurscapeBoard, SCREENS_HOST } from '../fixtures/boards/nurscape/routes.js';
 import { openAdapterPage } from './adapter-bed.js';
-import type { BoardPage } from './board-page.js';
+import type { BoardPage, BoardPageOptions } from './board-page.js';
 import { useBoardPageBed, type PageBed } from './page-bed.js';
 
 export interface NurscapeBed {
@@ -24,9 +24,12 @@ export interface NurscapeBed {
   adapter(options?: Omit<NurscapeAdapterOptions, 'origins'>): PlatformAdapter;
   /**
    * A hidden board page under the adapter's declaration; `signedIn` starts it logged in on all three sites,
-   * `screens` also lets it open the variant screens host.
+   * `screens` also lets it open the variant screens host, `coordinatorOptions` go to its download coordinator.
    */
-  open(adapter: PlatformAdapter, options?: { signedIn?: boolean; screens?: boolean }): Promise<BoardPage>;
+  open(
+    adapter: PlatformAdapter,
+    options?: { signedIn?: boolean; screens?: boolean } & Pick<BoardPageOptions, 'coordinatorOptions'>,
+  ): Promise<BoardPage>;
 }
 
 export function useNurscapeBed(): NurscapeBed {
@@ -43,7 +46,10 @@ export function useNurscapeBed(): NurscapeBed {
       return createNurscapeAdapter({ ...options, origins: theBoard().adapterOrigins });
     },
     async open(adapter, options = {}) {
-      const page = await openAdapterPage(bed, adapter, options.screens ? { extraOrigins: [bed.server.origin(SCREENS_HOST)] } : {});
+      const page = await openAdapterPage(bed, adapter, {
+        ...(options.screens ? { extraOrigins: [bed.server.origin(SCREENS_HOST)] } : {}),
+        ...(options.coordinatorOptions ? { coordinatorOptions: options.coordinatorOptions } : {}),
+      });
       if (options.signedIn) await theBoard().signIn(page.contents);
       return page;
     },

@@ -241,15 +241,25 @@ export class DownloadCoordinator {
     item.setSavePath(savePath);
 
     let tooLarge = false;
-    item.on('updated', () => {
+    let settled = false;
+    const settle = (state: 'completed' | 'cancelled' | 'interrupted'): void => {
+      if (settled) return;
+      settled = true;
+      void this.settle({ item, state, savePath, name, mimeType, pending, warnings, tooLarge });
+    };
+    item.on('updated', (_event, state) => {
+      // A broken transfer stays interrupted, and 'done' never comes, until someone resumes or cancels it.
+      if (state === 'interrupted') {
+        item.cancel();
+        settle('interrupted');
+        return;
+      }
       if (!tooLarge && item.getReceivedBytes() > this.maxBytes) {
         tooLarge = true;
         item.cancel();
       }
     });
-    item.once('done', (_event, state) => {
-      void this.settle({ item, state, savePath, name, mimeType, pending, warnings, tooLarge });
-    });
+    item.once('done', (_event, state) => settle(state));
   }
 
   private async settle(done: {

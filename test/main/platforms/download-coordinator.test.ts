@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import {
 } from '../../../src/main/platforms/download-coordinator.js';
 import { checkImportFile } from '../../../src/main/platforms/file-checks.js';
 import { createContentsPage } from '../../../src/main/platforms/platform-page.js';
-import { FOREIGN_HOST, GENERIC_HOST, MIB, registerGenericPages, type DownloadName } from '../../fixtures/boards/generic/routes.js';
+import { DOWNLOADS, FOREIGN_HOST, GENERIC_HOST, MIB, registerGenericPages, type DownloadName } from '../../fixtures/boards/generic/routes.js';
 import { minimalPdf } from '../../fixtures/boards/files.js';
 import { usePageBed } from '../../support/page-bed.js';
 
@@ -56,7 +57,7 @@ async function downloadBed(options: Partial<DownloadCoordinatorOptions> = {}, wr
 
 describe('download coordinator in real Chromium', () => {
   it('saves the requested file under a random name, private, and it passes the file check', async () => {
-    const { dir, download } = await downloadBed();
+    const { dir, download, session } = await downloadBed();
     const result = await download(at('/download/plain'));
     expect(result).toEqual({ ok: true, path: expect.any(String), name: 'resume.pdf', size: minimalPdf().length });
     if (!result.ok) return;
@@ -67,6 +68,33 @@ describe('download coordinator in real Chromium', () => {
     expect((await stat(result.path)).mode & 0o777).toBe(0o600);
     expect(await readFile(result.path)).toEqual(minimalPdf());
     await expect(checkImportFile(result.path, result.name)).resolves.toEqual({ ok: true, size: result.size });
+    // The save path was set inside the download event: nothing went to the shell's own place.
+    await expect(readdir(join(session.downloadDir, 'default-save'))).rejects.toThrow();
+  });
+
+  it.each<[DownloadName, string]>([
+    ['inline-pdf', 'resume.pdf'],
+    // No name from the board: the browser's own, from the address and the type.
+    ['inline-png', 'inline-png.png'],
+  ])('saves %s, which the board sends to be shown, byte for byte as %s', async (variant, name) => {
+    const { download } = await downloadBed();
+    const result = await download(at(`/download/${variant}`));
+    const body = DOWNLOADS[variant].body();
+    expect(result).toEqual({ ok: true, path: expect.any(String), name, size: body.length });
+    if (!result.ok) return;
+    expect(await readFile(result.path)).toEqual(body);
+    await expect(checkImportFile(result.path, result.name)).resolves.toEqual({ ok: true, size: body.length });
+  });
+
+  it.each([
+    ['a missing file, answered by an error page', '/download/missing', 'missing.html'],
+    ['a file whose connection is cut mid-body', '/download/cut', 'cut.pdf'],
+  ])('fails %s as soon as the board answers, and leaves no file', async (_case, path, name) => {
+    // A limit inside the test's own: should it fire, its failure knows no name, and the result shows it.
+    const { dir, download } = await downloadBed({ timeoutMs: 10_000 });
+    const result = await download(at(path));
+    expect(result).toEqual({ ok: false, error: 'DOWNLOAD_FAILED', name, size: 0 });
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it.each<[DownloadName, string, RegExp]>([
@@ -183,6 +211,46 @@ describe('download coordinator in real Chromium', () => {
     await vi.waitFor(() => expect((items[0] as unknown as { getState(): string }).getState()).toBe('cancelled'));
     expect(await readdir(dir)).toEqual([]);
     await expect(readdir(join(session.downloadDir, 'default-save'))).rejects.toThrow();
+  });
+});
+
+/** A download item as Electron reports it: events are emitted by the test. */
+function electronItem(url: string) {
+  return Object.assign(new EventEmitter(), {
+    getURL: () => url,
+    getURLChain: () => [url],
+    getTotalBytes: () => 0,
+    getReceivedBytes: () => 1024,
+    getMimeType: () => 'application/pdf',
+    getFilename: () => 'resume.pdf',
+    getContentDisposition: () => '',
+    setSavePath: vi.fn<(path: string) => void>(),
+    cancel: vi.fn(),
+  });
+}
+
+describe('download coordinator and an interrupted item', () => {
+  it('cancels a download that is interrupted but could be resumed, and fails it at once', async () => {
+    const dir = await tempFolder();
+    // Should the time limit end it instead, the result knows no name.
+    const coordinator = new DownloadCoordinator({ allowedOrigins: ['http://a.localhost'], timeoutMs: 1000 });
+    const item = electronItem('http://a.localhost/f');
+    const result = coordinator.download({
+      contentsId: 4,
+      destDir: dir,
+      url: 'http://a.localhost/f',
+      start: () => coordinator.handleWillDownload({ preventDefault: () => undefined }, item, 4),
+    });
+    item.emit('updated', {}, 'progressing');
+    // What arrived before the break.
+    await writeFile(item.setSavePath.mock.calls[0]![0], 'partial');
+    // Electron's "can be resumed": no 'done' follows until someone resumes or cancels it.
+    item.emit('updated', {}, 'interrupted');
+    await expect(result).resolves.toEqual({ ok: false, error: 'DOWNLOAD_FAILED', name: 'resume.pdf', size: 0 });
+    expect(item.cancel).toHaveBeenCalledTimes(1);
+    // The 'done' that the cancel brings changes nothing.
+    item.emit('done', {}, 'cancelled');
+    expect(await readdir(dir)).toEqual([]);
   });
 });
 

@@ -1,14 +1,15 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applicantDetailSchema } from '../../../../src/main/imports/applicant-detail.js';
 import type { ApplicantRow, PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
 import { UNREADABLE_NAME_WARNING } from '../../../../src/main/platforms/download-names.js';
 import { WARNINGS } from '../../../../src/main/platforms/normalize.js';
 import { applications, sampleNurscape, type NurscapeApplication } from '../../../fixtures/boards/nurscape/data.js';
+import { fileBody } from '../../../fixtures/boards/nurscape/downloads.js';
 import { FOREIGN_FILES_HOST, JOB_HOST, RECRUIT_HOST } from '../../../fixtures/boards/nurscape/routes.js';
 import { pacedContext, tempFolder } from '../../../support/adapter-bed.js';
-import type { BoardPage } from '../../../support/board-page.js';
+import type { BoardPage, BoardPageOptions } from '../../../support/board-page.js';
 import { useNurscapeBed } from '../../../support/nurscape-bed.js';
 
 const nurscape = useNurscapeBed();
@@ -22,8 +23,11 @@ beforeEach(() => {
 });
 afterEach(() => folder.remove());
 
-async function listed(adapter: PlatformAdapter = nurscape.adapter()): Promise<{ adapter: PlatformAdapter; board: BoardPage; rows: ApplicantRow[] }> {
-  const board = await nurscape.open(adapter, { signedIn: true });
+async function listed(
+  adapter: PlatformAdapter = nurscape.adapter(),
+  coordinatorOptions?: BoardPageOptions['coordinatorOptions'],
+): Promise<{ adapter: PlatformAdapter; board: BoardPage; rows: ApplicantRow[] }> {
+  const board = await nurscape.open(adapter, { signedIn: true, ...(coordinatorOptions ? { coordinatorOptions } : {}) });
   const paced = pacedContext(board.page);
   const { rows } = await adapter.listApplicants(paced.page, POSTING, { since: 0 }, paced.context);
   nurscape.board.log.length = 0;
@@ -138,6 +142,43 @@ describe('readApplicant', () => {
     expect(nurscape.board.log.filter((entry) => entry.host === FOREIGN_FILES_HOST)).toEqual([]);
     // Screen and body, then one paced request per attachment the board was asked for.
     expect(paced.throttleCalls).toBe(7);
+    expect(paced.uncredited).toBe(0);
+  });
+
+  it('stores the files the board sends to be shown byte for byte, and fails a cut-off file and a missing one as the board answers', async () => {
+    const uploaded = { name: '이력서_보기.pdf', kind: 'inline-pdf' } as const;
+    const photo = { name: '', kind: 'inline-png', body: 'png' } as const;
+    nurscape.board.data.postings[0]!.applications = applications(TODAY, 300, [
+      {
+        resumeType: 'FILE',
+        uploaded,
+        attachments: [
+          { id: '76', label: '증명사진', file: photo },
+          { id: '77', label: '면허증', file: { name: '면허증.pdf', kind: 'cut' } },
+          { id: '78', label: '경력증명서', file: { name: '경력증명서.pdf', kind: 'missing' } },
+        ],
+      },
+    ]);
+    // A time limit inside the test's own: should it end a download, the failure would know no name.
+    const { adapter, board, rows } = await listed(undefined, { timeoutMs: 10_000 });
+    const paced = pacedContext(board.page, { tmpDir: folder.dir });
+    const detail = await adapter.readApplicant(paced.page, POSTING, rowOf(rows, '300'), paced.context);
+    expect(applicantDetailSchema.safeParse(detail).success).toBe(true);
+    expect(detail.files).toEqual([
+      { kind: 'RESUME', name: '이력서_보기.pdf', path: expect.stringMatching(/[0-9a-f]{32}\.pdf$/) },
+      // No name from the board: the browser's own, from the address and the type.
+      { kind: 'ATTACHMENT', name: '76.png', path: expect.stringMatching(/[0-9a-f]{32}\.png$/) },
+      { kind: 'ATTACHMENT', name: '면허증.pdf', error: 'DOWNLOAD_FAILED', size: 0 },
+      // The error page's name is the browser's own too; the file is not there to name.
+      { kind: 'ATTACHMENT', name: expect.any(String), error: 'DOWNLOAD_FAILED', size: 0 },
+    ]);
+    const [resume, image] = detail.files as Array<{ path: string }>;
+    expect(read(resume!.path)).toEqual(fileBody(uploaded));
+    expect(read(image!.path)).toEqual(fileBody(photo));
+    // Nothing of the failed two was left in the folder, and the board page never left the body.
+    expect(readdirSync(folder.dir).sort()).toEqual([basename(resume!.path), basename(image!.path)].sort());
+    expect(board.contents.getURL()).toMatch(/\/MyCompany\/ApplyResumeDetails\/300$/);
+    expect(paced.throttleCalls).toBe(6);
     expect(paced.uncredited).toBe(0);
   });
 
