@@ -5,8 +5,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { bench, describe } from 'vitest';
-import type { ApplicantRow } from '../src/main/platforms/adapter.js';
-import { collectApplicantRows, type ApplicantListPage } from '../src/main/platforms/list-pages.js';
+import type { ApplicantRow } from '../src/main/platforms/adapter-kit/adapter.js';
+import { collectApplicantRows, type ApplicantListPage } from '../src/main/platforms/adapter-kit/list-pages.js';
 
 const PAGE_SIZE = 50;
 const SKIP_IDS = 10_000;

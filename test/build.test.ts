@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxedPreload } from '../electron.vite.config.js';
-import { createAdapterRegistry } from '../src/main/adapter-registry.js';
+import { createAdapterRegistry } from '../src/main/platforms/adapter-registry.js';
 import { LOCAL_PAGES, localPageFile } from '../src/main/local-pages.js';
 
 const root = resolve(import.meta.dirname, '..');

@@ -24,16 +24,16 @@ import type {
 } from 'electron';
 import type { AppUpdater } from 'electron-updater';
 import { ALLOWED_CREDENTIAL_IPC_CHANNELS, ALLOWED_IPC_CHANNELS, PLATFORM_IDS } from '../shared/contract.js';
-import { createAdapterRegistry, type AdapterRegistryExtra } from './adapter-registry.js';
-import { AppLock } from './app-lock.js';
+import { createAdapterRegistry, type AdapterRegistryExtra } from './platforms/adapter-registry.js';
+import { AppLock } from './account/app-lock.js';
 import {
   AppUpdateService,
   WebUpdatePrompt,
   createMarkInstalling,
   createUpdatePrompt,
   sendUpdateToWindow,
-} from './app-updates.js';
-import { createEnvelopeIpcMain, registerBridgeHandlers } from './bridge-handlers.js';
+} from './shell/app-updates.js';
+import { createEnvelopeIpcMain, registerBridgeHandlers } from './bridge/bridge-handlers.js';
 import {
   resolveAppConfig,
   resolveIgnoreImportSkipList,
@@ -52,8 +52,8 @@ import {
   installingNoticeText,
   judgeInstallMarker,
   type InstallMarkerStore,
-} from './install-marker.js';
-import { createIpcRegistrar, type IpcHandlerRegistry, type IpcRejectInfo } from './ipc-registrar.js';
+} from './shell/install-marker.js';
+import { createIpcRegistrar, type IpcHandlerRegistry, type IpcRejectInfo } from './bridge/ipc-registrar.js';
 import {
   KILL_SWITCH_FILE_NAME,
   KillSwitch,
@@ -62,16 +62,16 @@ import {
 } from './kill-switch.js';
 import { createLocalPageLoader } from './local-pages.js';
 import { initLogger, type Logger } from './log.js';
-import { setupMainSession } from './main-session.js';
-import { createMainWindow, mainPreloadPath } from './main-window.js';
+import { setupMainSession } from './shell/main-session.js';
+import { createMainWindow, mainPreloadPath } from './shell/main-window.js';
 import { CredentialWindowController } from './platforms/credential-window.js';
 import { PlatformService } from './platforms/platform-service.js';
 import { clearPlatformSession, createPlatformWindows } from './platforms/platform-window.js';
 import { platformPartition } from './platforms/session-guards.js';
-import { SessionLifecycle } from './session-lifecycle.js';
+import { SessionLifecycle } from './account/session-lifecycle.js';
 import { APP_STATE_FILE_NAME, createAppStateStore } from './store/app-state-store.js';
 import { CREDENTIALS_FILE_NAME, createCredentialStore, safeStorageEncryption } from './store/credential-store.js';
-import { UNREACHABLE_PLATFORM_HOSTS, hostResolverRules } from './unreachable-hosts.js';
+import { UNREACHABLE_PLATFORM_HOSTS, hostResolverRules } from './platforms/unreachable-hosts.js';
 
 export const QUIT_CLEANUP_TIMEOUT_MS = 5000;
 export const APP_TITLE = '퀜라크';

@@ -12,8 +12,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImportStartRequest } from '../../src/shared/contract.js';
 import type { ImportResult } from '../../src/main/imports/import-types.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
-import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-declaration.js';
-import { checkImportFile } from '../../src/main/platforms/file-checks.js';
+import { validateAdapterDeclaration } from '../../src/main/platforms/adapter-kit/adapter-declaration.js';
+import { checkImportFile } from '../../src/main/platforms/engine/file-checks.js';
 import { createJobkoreaAdapter } from '../../src/main/platforms/jobkorea/jobkorea-adapter.js';
 import type { RequestRecord } from '../fixtures/boards/server.js';
 import {

@@ -11,9 +11,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AdapterContext, PlatformAdapter } from '../../src/main/platforms/adapter.js';
+import type { AdapterContext, PlatformAdapter } from '../../src/main/platforms/adapter-kit/adapter.js';
 import { createRequestGate, guardPage } from '../../src/main/imports/request-gate.js';
-import type { PlatformPage } from '../../src/main/platforms/platform-page.js';
+import type { PlatformPage } from '../../src/main/platforms/engine/platform-page.js';
 import { openBoardPage, type BoardPage, type BoardPageOptions } from './board-page.js';
 import type { ChromiumPage } from './chromium.js';
 import type { PageBed } from './page-bed.js';

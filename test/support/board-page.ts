@@ -13,16 +13,16 @@
  * One board page per partition; the window starts hidden, so the path rules hold until `setHidden(false)`.
  */
 import type { z } from 'zod';
-import { PathRestriction, type AllowedPathRule } from '../../src/main/platforms/allowed-paths.js';
-import type { ContentsLike } from '../../src/main/platforms/contents-like.js';
-import { attachDialogGuard, DEBUGGER_PROTOCOL_VERSION, type DialogGuard } from '../../src/main/platforms/dialog-guard.js';
-import { DownloadCoordinator, type DownloadCoordinatorOptions } from '../../src/main/platforms/download-coordinator.js';
+import { PathRestriction, type AllowedPathRule } from '../../src/main/platforms/engine/allowed-paths.js';
+import type { ContentsLike } from '../../src/main/platforms/engine/contents-like.js';
+import { attachDialogGuard, DEBUGGER_PROTOCOL_VERSION, type DialogGuard } from '../../src/main/platforms/engine/dialog-guard.js';
+import { DownloadCoordinator, type DownloadCoordinatorOptions } from '../../src/main/platforms/engine/download-coordinator.js';
 import {
   buildExtractScript,
   createContentsPage,
   type ContentsPageOptions,
   type PlatformPage,
-} from '../../src/main/platforms/platform-page.js';
+} from '../../src/main/platforms/engine/platform-page.js';
 import { engineContents, MainFrameStatusLog } from '../../src/main/platforms/platform-window.js';
 import { decideNavigation, decideRedirect, type BlockKind } from '../../src/main/platforms/session-guards.js';
 import type { ChromiumPage } from './chromium.js';

@@ -7,8 +7,8 @@
  *   const windows = boardWindows(bed, { pageOptions: { loadRetryDelaysMs: [600] } });
  *   const service = new PlatformService({ createWindow: windows.createWindow, ... });
  */
-import type { PlatformAdapter } from '../../src/main/platforms/adapter.js';
-import type { PlatformPage } from '../../src/main/platforms/platform-page.js';
+import type { PlatformAdapter } from '../../src/main/platforms/adapter-kit/adapter.js';
+import type { PlatformPage } from '../../src/main/platforms/engine/platform-page.js';
 import type { PlatformWindowHandle } from '../../src/main/platforms/platform-window.js';
 import type { BoardPage, BoardPageOptions } from './board-page.js';
 import { openAdapterPage } from './adapter-bed.js';

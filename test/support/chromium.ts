@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { OnResponseStartedListenerDetails } from 'electron';
-import type { ContentsLike, ContentsPrintOptions, ContentsScript } from '../../src/main/platforms/contents-like.js';
+import type { ContentsLike, ContentsPrintOptions, ContentsScript } from '../../src/main/platforms/engine/contents-like.js';
 import { findTestBrowser } from '../../scripts/test-browser.mjs';
 import { CdpConnection, CdpSession, type CdpEventParams } from './cdp.js';
 

@@ -4,7 +4,7 @@
  * login window's registrar.
  */
 import { EventEmitter } from 'node:events';
-import type { SenderFrameLike, IpcCallEvent } from '../../src/main/ipc-registrar.js';
+import type { SenderFrameLike, IpcCallEvent } from '../../src/main/bridge/ipc-registrar.js';
 import type {
   CredentialBrowserWindow,
   CredentialSession,

@@ -13,7 +13,7 @@ import { ImportService } from '../../src/main/imports/import-service.js';
 import { ImportStore } from '../../src/main/imports/import-store.js';
 import type { ImportObserver, ImportStatusChange } from '../../src/main/imports/import-types.js';
 import type { ThrottleConfig } from '../../src/main/imports/request-throttle.js';
-import type { PlatformAdapter } from '../../src/main/platforms/adapter.js';
+import type { PlatformAdapter } from '../../src/main/platforms/adapter-kit/adapter.js';
 import { PlatformService, type PlatformServiceDeps } from '../../src/main/platforms/platform-service.js';
 import { PLATFORM_IDS } from '../../src/shared/contract.js';
 import type { BoardPageOptions } from './board-page.js';

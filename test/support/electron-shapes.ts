@@ -3,9 +3,9 @@
  * and so does the Chromium driver that stands in for them in page tests.
  */
 import type { DownloadItem, Debugger, Event, WebContents } from 'electron';
-import type { ContentsLike } from '../../src/main/platforms/contents-like.js';
-import type { DebuggerLike } from '../../src/main/platforms/dialog-guard.js';
-import type { DownloadItemLike, WillDownloadEventLike } from '../../src/main/platforms/download-coordinator.js';
+import type { ContentsLike } from '../../src/main/platforms/engine/contents-like.js';
+import type { DebuggerLike } from '../../src/main/platforms/engine/dialog-guard.js';
+import type { DownloadItemLike, WillDownloadEventLike } from '../../src/main/platforms/engine/download-coordinator.js';
 import type { ScriptedContents } from '../../src/main/platforms/platform-window.js';
 import type { ChromiumDebugger, ChromiumDownloadItem, ChromiumPage, WillDownloadEvent } from './chromium.js';
 

@@ -14,8 +14,8 @@ import type {
   ApplicantRow,
   PlatformAdapter,
   WallKind,
-} from '../../src/main/platforms/adapter.js';
-import type { PlatformPage } from '../../src/main/platforms/platform-page.js';
+} from '../../src/main/platforms/adapter-kit/adapter.js';
+import type { PlatformPage } from '../../src/main/platforms/engine/platform-page.js';
 import { ImportStore } from '../../src/main/imports/import-store.js';
 import type {
   EnsureLoginHooks,

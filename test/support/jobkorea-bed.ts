@@ -11,8 +11,8 @@
  *   await adapter.listPostings(paced.page, paced.context);
  */
 import { beforeEach, afterEach } from 'vitest';
-import type { PlatformAdapter } from '../../src/main/platforms/adapter.js';
-import type { PlatformPage } from '../../src/main/platforms/platform-page.js';
+import type { PlatformAdapter } from '../../src/main/platforms/adapter-kit/adapter.js';
+import type { PlatformPage } from '../../src/main/platforms/engine/platform-page.js';
 import { createJobkoreaAdapter, type JobkoreaAdapterOptions } from '../../src/main/platforms/jobkorea/jobkorea-adapter.js';
 import { JobkoreaFixture } from '../fixtures/boards/jobkorea/routes.js';
 import { openAdapterPage, pacedContext, tempFolder, type PacedContext } from './adapter-bed.js';

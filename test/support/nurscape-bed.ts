@@ -8,7 +8,7 @@
  *   const adapter = nurscape.adapter({ now: () => NOW });
  *   const board = await nurscape.open(adapter, { signedIn: true });
  */
-import type { PlatformAdapter } from '../../src/main/platforms/adapter.js';
+import type { PlatformAdapter } from '../../src/main/platforms/adapter-kit/adapter.js';
 import { createNurscapeAdapter, type NurscapeAdapterOptions } from '../../src/main/platforms/nurscape/nurscape-adapter.js';
 import { NurscapeBoard, SCREENS_HOST } from '../fixtures/boards/nurscape/routes.js';
 import { openAdapterPage } from './adapter-bed.js';

@@ -3,14 +3,14 @@
  * windows that record what was shown, a login window that behaves like the app's (one at a time, its
  * answer only after the attempt in it has ended), in-memory stores and the real app lock.
  */
-import { AppLock } from '../../src/main/app-lock.js';
+import { AppLock } from '../../src/main/account/app-lock.js';
 import type { DisabledNotice } from '../../src/main/kill-switch.js';
-import type { AdapterCredential, AdapterLoginResult, PlatformAdapter, ViewerAccess } from '../../src/main/platforms/adapter.js';
+import type { AdapterCredential, AdapterLoginResult, PlatformAdapter, ViewerAccess } from '../../src/main/platforms/adapter-kit/adapter.js';
 import type { CredentialAttemptResult, CredentialRequest, CredentialSubmission, PromptOutcome } from '../../src/main/platforms/platform-login.js';
-import type { PlatformPage } from '../../src/main/platforms/platform-page.js';
+import type { PlatformPage } from '../../src/main/platforms/engine/platform-page.js';
 import { PlatformService, type PlatformServiceDeps } from '../../src/main/platforms/platform-service.js';
 import type { PlatformWindowHandle } from '../../src/main/platforms/platform-window.js';
-import type { WallKind } from '../../src/main/platforms/wall-kind.js';
+import type { WallKind } from '../../src/main/platforms/engine/wall-kind.js';
 import { emptyState, type AppState, type AppStateStore, type ConnectionRecord } from '../../src/main/store/app-state-store.js';
 import type { Credential, CredentialStore } from '../../src/main/store/credential-store.js';
 import { PLATFORM_IDS, type PlatformId } from '../../src/shared/contract.js';

@@ -8,7 +8,7 @@
  *   const adapter = saramin.adapter({ now: () => NOW });
  *   const board = await saramin.open(adapter, { member: true });
  */
-import type { PlatformAdapter } from '../../src/main/platforms/adapter.js';
+import type { PlatformAdapter } from '../../src/main/platforms/adapter-kit/adapter.js';
 import { createSaraminAdapter, type SaraminAdapterOptions } from '../../src/main/platforms/saramin/saramin-adapter.js';
 import { SARAMIN_SCREENS_HOST, SaraminBoard } from '../fixtures/boards/saramin/routes.js';
 import { openAdapterPage, setCookie } from './adapter-bed.js';

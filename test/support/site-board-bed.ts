@@ -3,7 +3,7 @@
  * through their `origins` option (the real declaration stays as it is) and hidden board pages held to the
  * adapter's own paths. The Medijob and Nursejob beds are this bed over their boards.
  */
-import type { PlatformAdapter } from '../../src/main/platforms/adapter.js';
+import type { PlatformAdapter } from '../../src/main/platforms/adapter-kit/adapter.js';
 import type { BoardServer } from '../fixtures/boards/server.js';
 import { openAdapterPage, setCookie } from './adapter-bed.js';
 import type { BoardPage } from './board-page.js';

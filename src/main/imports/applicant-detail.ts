@@ -7,8 +7,8 @@
  */
 import { z } from 'zod';
 import type { PlatformId } from '../../shared/contract.js';
-import type { ApplicantDetail, ApplicantRow } from '../platforms/adapter.js';
-import { parseAppliedAt } from '../platforms/applied-at.js';
+import type { ApplicantDetail, ApplicantRow } from '../platforms/adapter-kit/adapter.js';
+import { parseAppliedAt } from '../platforms/adapter-kit/applied-at.js';
 
 /** Length limits, in UTF-16 code units, and list limits of the detail record. */
 export const DETAIL_LIMITS = Object.freeze({
@@ -87,7 +87,7 @@ export const applicantDetailSchema = z.object({
 export type StoredFileEntry = z.output<typeof storedFileEntrySchema>;
 export type FailedFileEntry = z.output<typeof failedFileEntrySchema>;
 export type FileEntry = z.output<typeof fileEntrySchema>;
-export type { ApplicantDetail } from '../platforms/adapter.js';
+export type { ApplicantDetail } from '../platforms/adapter-kit/adapter.js';
 
 // The schema gives the adapter contract's record, field for field; a change to either fails the type check.
 type SameType<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

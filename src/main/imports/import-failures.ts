@@ -4,9 +4,9 @@
  * it, and only an adapter's message, masked again, is ever shown.
  */
 import { z } from 'zod';
-import { AdapterError, isAdapterError } from '../platforms/adapter.js';
+import { AdapterError, isAdapterError } from '../platforms/adapter-kit/adapter.js';
 import { maskText } from '../log.js';
-import { isPlatformPageError } from '../platforms/platform-page.js';
+import { isPlatformPageError } from '../platforms/engine/platform-page.js';
 import type { PauseReason, PostingErrorCode } from './import-types.js';
 
 export const MESSAGES: Readonly<Record<PostingErrorCode, string>> = Object.freeze({

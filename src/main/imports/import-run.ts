@@ -9,9 +9,9 @@
  */
 import type { ImportStartPosting, PlatformId } from '../../shared/contract.js';
 import type { Logger } from '../log.js';
-import type { PlatformAdapter } from '../platforms/adapter.js';
+import type { PlatformAdapter } from '../platforms/adapter-kit/adapter.js';
 import { selectApplicants, type ApplicantCandidate } from './applicant-detail.js';
-import { lookbackSince } from '../platforms/applied-at.js';
+import { lookbackSince } from '../platforms/adapter-kit/applied-at.js';
 import { MESSAGES, StopSignal, errorName } from './import-failures.js';
 import type {
   ImportProgress,

@@ -15,7 +15,7 @@ import {
 } from '../../shared/contract.js';
 import type { DisabledNotice } from '../kill-switch.js';
 import type { Logger } from '../log.js';
-import type { PlatformAdapter } from '../platforms/adapter.js';
+import type { PlatformAdapter } from '../platforms/adapter-kit/adapter.js';
 import { HANDLE_PATTERN, type ImportStore } from './import-store.js';
 import {
   ImportRun,

@@ -5,9 +5,9 @@
  */
 import type { ImportStartPosting, ImportStartRequest, PlatformId } from '../../shared/contract.js';
 import type { DisabledNotice } from '../kill-switch.js';
-import type { AdapterFileError, AdapterFileKind, PlatformAdapter } from '../platforms/adapter.js';
+import type { AdapterFileError, AdapterFileKind, PlatformAdapter } from '../platforms/adapter-kit/adapter.js';
 import type { EnsureLoginHooks } from '../platforms/platform-login.js';
-import type { PlatformPage } from '../platforms/platform-page.js';
+import type { PlatformPage } from '../platforms/engine/platform-page.js';
 import type { Logger } from '../log.js';
 import type { ImportStore } from './import-store.js';
 import type { RequestThrottle } from './request-throttle.js';

@@ -14,11 +14,11 @@ import {
   type ApplicantListing,
   type ApplicantRow,
   type PlatformAdapter,
-} from '../platforms/adapter.js';
-import { sanitizeFileName } from '../platforms/download-names.js';
-import { checkImportFile } from '../platforms/file-checks.js';
+} from '../platforms/adapter-kit/adapter.js';
+import { sanitizeFileName } from '../platforms/engine/download-names.js';
+import { checkImportFile } from '../platforms/engine/file-checks.js';
 import { applicantDetailSchema, isStoredFileEntry, type FileEntry } from './applicant-detail.js';
-import { isAppliedAtUnknown, isAppliedBefore } from '../platforms/applied-at.js';
+import { isAppliedAtUnknown, isAppliedBefore } from '../platforms/adapter-kit/applied-at.js';
 import {
   AuthWallError,
   LoginLostError,
@@ -43,7 +43,7 @@ import type {
   BoardStopReason,
 } from './import-types.js';
 import { postingKey } from './import-types.js';
-import type { PlatformPage } from '../platforms/platform-page.js';
+import type { PlatformPage } from '../platforms/engine/platform-page.js';
 import { createRequestGate, guardPage, type RequestGate } from './request-gate.js';
 
 /** One board's part of an import. */

@@ -10,7 +10,7 @@ import type {
   LoadResult,
   NavigationWaitOptions,
   PlatformPage,
-} from '../platforms/platform-page.js';
+} from '../platforms/engine/platform-page.js';
 import type { RequestThrottle } from './request-throttle.js';
 
 /** What the gate uses of a throttle. */

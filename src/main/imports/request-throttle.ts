@@ -3,10 +3,10 @@
  * after every so many applicants, and the estimate of the time an import still needs.
  */
 import type { Logger } from '../log.js';
-import type { IntervalRange } from '../platforms/adapter.js';
-import { ADAPTER_MIN_INTERVAL_FLOOR_MS } from '../platforms/adapter.js';
+import type { IntervalRange } from '../platforms/adapter-kit/adapter.js';
+import { ADAPTER_MIN_INTERVAL_FLOOR_MS } from '../platforms/adapter-kit/adapter.js';
 
-export type { IntervalRange } from '../platforms/adapter.js';
+export type { IntervalRange } from '../platforms/adapter-kit/adapter.js';
 
 export interface ThrottleConfig {
   /** The gap between requests. */

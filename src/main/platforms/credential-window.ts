@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import { z } from 'zod';
 import { CREDENTIAL_IPC_CHANNELS, noPayloadSchema, type PlatformId } from '../../shared/contract.js';
-import type { IpcCallEvent, RegisterIpcHandler } from '../ipc-registrar.js';
+import type { IpcCallEvent, RegisterIpcHandler } from '../bridge/ipc-registrar.js';
 import type { LoadLocalPage, LocalPageTarget } from '../local-pages.js';
 import type { Logger } from '../log.js';
 

@@ -12,8 +12,8 @@ import {
   type RequestThrottleDeps,
   type ThrottleConfig,
 } from '../imports/request-throttle.js';
-import { isAdapterError, type ExternalPosting, type PlatformAdapter } from './adapter.js';
-import { isPlatformPageError } from './platform-page.js';
+import { isAdapterError, type ExternalPosting, type PlatformAdapter } from './adapter-kit/adapter.js';
+import { isPlatformPageError } from './engine/platform-page.js';
 import type { PlatformWindowHandle } from './platform-window.js';
 
 export const LOG_LISTING_FAILED = '플랫폼 공고 목록을 읽지 못했다';

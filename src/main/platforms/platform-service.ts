@@ -6,14 +6,14 @@
  * and the per-board request clocks. Every platform object comes in through the dependencies.
  */
 import { BRIDGE_MESSAGES, BridgeError, type PlatformId } from '../../shared/contract.js';
-import type { BridgePlatforms } from '../bridge-handlers.js';
+import type { BridgePlatforms } from '../bridge/bridge-handlers.js';
 import { DEFAULT_LOGIN_TIMEOUT_MS } from '../config.js';
 import { createRequestClock, DEFAULT_THROTTLE_CONFIG, type RequestClock, type ThrottleConfig } from '../imports/request-throttle.js';
 import type { DisabledNotice } from '../kill-switch.js';
 import { maskText, type Logger } from '../log.js';
 import type { AppStateStore, ConnectionRecord } from '../store/app-state-store.js';
 import type { Credential, CredentialStore } from '../store/credential-store.js';
-import { isAdapterError, type ExternalPosting, type PlatformAdapter, type ViewerAccess } from './adapter.js';
+import { isAdapterError, type ExternalPosting, type PlatformAdapter, type ViewerAccess } from './adapter-kit/adapter.js';
 import {
   abortableDelay,
   DEFAULT_CHALLENGE_POLL_MS,
@@ -31,7 +31,7 @@ import {
 } from './platform-login.js';
 import { listingFailure, LOG_LISTING_FAILED, runListing } from './platform-postings.js';
 import type { PlatformWindowHandle } from './platform-window.js';
-import { WALL_KINDS, type WallKind } from './wall-kind.js';
+import { WALL_KINDS, type WallKind } from './engine/wall-kind.js';
 
 export { MESSAGES, untilAborted } from './platform-login.js';
 export type { CredentialRequest, EnsureLoginHooks, LoginOutcome, PromptOutcome } from './platform-login.js';

@@ -19,12 +19,12 @@ import type {
 import type { PlatformId } from '../../shared/contract.js';
 import type { LoadLocalPage, LocalPageTarget } from '../local-pages.js';
 import type { Logger } from '../log.js';
-import type { PlatformAdapter } from './adapter.js';
-import { describeBlockedUrl, PathRestriction } from './allowed-paths.js';
-import type { ContentsLike, ContentsScript } from './contents-like.js';
-import { attachDialogGuard, type DebuggerLike } from './dialog-guard.js';
-import { DownloadCoordinator, type DownloadItemLike, type WillDownloadEventLike } from './download-coordinator.js';
-import { createContentsPage, type PlatformPage } from './platform-page.js';
+import type { PlatformAdapter } from './adapter-kit/adapter.js';
+import { describeBlockedUrl, PathRestriction } from './engine/allowed-paths.js';
+import type { ContentsLike, ContentsScript } from './engine/contents-like.js';
+import { attachDialogGuard, type DebuggerLike } from './engine/dialog-guard.js';
+import { DownloadCoordinator, type DownloadItemLike, type WillDownloadEventLike } from './engine/download-coordinator.js';
+import { createContentsPage, type PlatformPage } from './engine/platform-page.js';
 import {
   BANNER_PARTITION,
   decideBannerMove,

@@ -5,7 +5,7 @@
  */
 import type { MessageBoxSyncOptions } from 'electron';
 import { toOrigin, type PlatformId } from '../../shared/contract.js';
-import { describeBlockedUrl } from './allowed-paths.js';
+import { describeBlockedUrl } from './engine/allowed-paths.js';
 
 /** One persistent partition per board keeps each board's login apart from the others and from the main window. */
 export function platformPartition(id: PlatformId): string {

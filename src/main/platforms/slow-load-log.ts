@@ -4,7 +4,7 @@
  * load events of each watched board view.
  */
 import type { OnCompletedListenerDetails, OnErrorOccurredListenerDetails, OnSendHeadersListenerDetails, WebRequest } from 'electron';
-import type { NavigationStartDetails } from './contents-like.js';
+import type { NavigationStartDetails } from './engine/contents-like.js';
 import { requestHost, SLOW_LOAD_THRESHOLD_MS, summarize, type SlowLoadSummary, type TrackedRequest } from './session-guards.js';
 
 type SentHeaders = Pick<OnSendHeadersListenerDetails, 'id' | 'url' | 'resourceType' | 'webContentsId'>;

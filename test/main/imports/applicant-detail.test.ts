@@ -6,7 +6,7 @@ import {
   selectApplicants,
   type ApplicantCandidate,
 } from '../../../src/main/imports/applicant-detail.js';
-import { normalizeApplicantFields, WARNINGS } from '../../../src/main/platforms/normalize.js';
+import { normalizeApplicantFields, WARNINGS } from '../../../src/main/platforms/adapter-kit/normalize.js';
 
 const detail = (overrides: Record<string, unknown> = {}) => ({
   appliedAt: '2026-10-19T05:30:00.000Z',

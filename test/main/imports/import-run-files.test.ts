@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AdapterError } from '../../../src/main/platforms/adapter.js';
+import { AdapterError } from '../../../src/main/platforms/adapter-kit/adapter.js';
 import { HANDLE_PATTERN } from '../../../src/main/imports/import-store.js';
 import { RunHarness, ScriptedThrottle } from '../../support/import-run-harness.js';
 import {
@@ -14,8 +14,8 @@ import {
 } from '../../support/import-harness.js';
 
 // A file that cannot be read fails its check with the file system's error.
-vi.mock('../../../src/main/platforms/file-checks.js', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../../src/main/platforms/file-checks.js')>();
+vi.mock('../../../src/main/platforms/engine/file-checks.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../src/main/platforms/engine/file-checks.js')>();
   return {
     ...original,
     checkImportFile: async (path: string, displayName: string) => {

@@ -2,8 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeError } from '../../../src/shared/contract.js';
-import { AdapterError } from '../../../src/main/platforms/adapter.js';
-import { PlatformPageError } from '../../../src/main/platforms/platform-page.js';
+import { AdapterError } from '../../../src/main/platforms/adapter-kit/adapter.js';
+import { PlatformPageError } from '../../../src/main/platforms/engine/platform-page.js';
 import { RunHarness } from '../../support/import-run-harness.js';
 import {
   deferred,

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, mkdirSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeError, type ImportStartRequest, type PlatformId } from '../../../src/shared/contract.js';
-import type { PlatformAdapter } from '../../../src/main/platforms/adapter.js';
+import type { PlatformAdapter } from '../../../src/main/platforms/adapter-kit/adapter.js';
 import { ImportService, defaultSleep, type ImportServiceDeps } from '../../../src/main/imports/import-service.js';
 import type { ThrottleConfig } from '../../../src/main/imports/request-throttle.js';
 import {

@@ -7,7 +7,7 @@ import {
   ThrottleAbortedError,
   createRequestClock,
 } from '../../../src/main/imports/request-throttle.js';
-import type { PlatformPage } from '../../../src/main/platforms/platform-page.js';
+import type { PlatformPage } from '../../../src/main/platforms/engine/platform-page.js';
 
 /** A throttle that records its calls into a shared event list. */
 function recordingThrottle(events: string[], options: { failWait?: Error } = {}): GateThrottle {

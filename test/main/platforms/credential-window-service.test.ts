@@ -4,7 +4,7 @@
  * own registrar.
  */
 import { describe, expect, it } from 'vitest';
-import { createIpcRegistrar, type IpcListener } from '../../../src/main/ipc-registrar.js';
+import { createIpcRegistrar, type IpcListener } from '../../../src/main/bridge/ipc-registrar.js';
 import { CredentialWindowController } from '../../../src/main/platforms/credential-window.js';
 import { ALLOWED_CREDENTIAL_IPC_CHANNELS, CREDENTIAL_IPC_CHANNELS } from '../../../src/shared/contract.js';
 import { eventFrom, FakeSession, FakeWindow, settle } from '../../support/credential-window-fakes.js';

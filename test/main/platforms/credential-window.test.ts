@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { BrowserWindow, Session, WebContents } from 'electron';
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { z } from 'zod';
-import { AppLock } from '../../../src/main/app-lock.js';
+import { AppLock } from '../../../src/main/account/app-lock.js';
 import {
   createIpcRegistrar,
   IpcRejectedError,
@@ -10,7 +10,7 @@ import {
   type IpcListener,
   type IpcRejectInfo,
   type SenderFrameLike,
-} from '../../../src/main/ipc-registrar.js';
+} from '../../../src/main/bridge/ipc-registrar.js';
 import type { LoadLocalPage } from '../../../src/main/local-pages.js';
 import {
   CREDENTIAL_PARTITION,

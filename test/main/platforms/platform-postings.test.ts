@@ -7,13 +7,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { createRequestGate } from '../../../src/main/imports/request-gate.js';
 import { RequestThrottle, type ThrottleConfig } from '../../../src/main/imports/request-throttle.js';
-import { throwForUnreadable, throwForWall, wallSchema, type WallDetector } from '../../../src/main/platforms/adapter-common.js';
-import { AdapterError, type AdapterContext, type ExternalPosting, type PlatformAdapter } from '../../../src/main/platforms/adapter.js';
+import { throwForUnreadable, throwForWall, wallSchema, type WallDetector } from '../../../src/main/platforms/adapter-kit/adapter-common.js';
+import { AdapterError, type AdapterContext, type ExternalPosting, type PlatformAdapter } from '../../../src/main/platforms/adapter-kit/adapter.js';
 import { MESSAGES } from '../../../src/main/platforms/platform-login.js';
-import { PlatformPageError, type PlatformPage } from '../../../src/main/platforms/platform-page.js';
+import { PlatformPageError, type PlatformPage } from '../../../src/main/platforms/engine/platform-page.js';
 import { listingFailure } from '../../../src/main/platforms/platform-postings.js';
 import type { PlatformService } from '../../../src/main/platforms/platform-service.js';
-import type { WallKind } from '../../../src/main/platforms/wall-kind.js';
+import type { WallKind } from '../../../src/main/platforms/engine/wall-kind.js';
 import { BridgeError, type PlatformId } from '../../../src/shared/contract.js';
 import { FakeBoardWindow, platformServiceBed, type PlatformServiceBed } from '../../support/platform-service-bed.js';
 

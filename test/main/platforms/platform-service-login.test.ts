@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveLoginTimeoutMs } from '../../../src/main/config.js';
-import { AdapterError } from '../../../src/main/platforms/adapter.js';
+import { AdapterError } from '../../../src/main/platforms/adapter-kit/adapter.js';
 import { MESSAGES } from '../../../src/main/platforms/platform-login.js';
 import type { CredentialAttemptResult, CredentialSubmission, UserAction } from '../../../src/main/platforms/platform-login.js';
 import { platformServiceBed, type PlatformServiceBed } from '../../support/platform-service-bed.js';

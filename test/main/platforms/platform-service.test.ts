@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdapterError } from '../../../src/main/platforms/adapter.js';
+import { AdapterError } from '../../../src/main/platforms/adapter-kit/adapter.js';
 import { MESSAGES } from '../../../src/main/platforms/platform-login.js';
 import { createCredentialStore } from '../../../src/main/store/credential-store.js';
 import { PLATFORM_IDS, type PlatformId } from '../../../src/shared/contract.js';

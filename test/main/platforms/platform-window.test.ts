@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { MessageBoxSyncOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import type { PlatformAdapter } from '../../../src/main/platforms/adapter.js';
+import type { PlatformAdapter } from '../../../src/main/platforms/adapter-kit/adapter.js';
 import {
   attachPlatformGuards,
   clearPlatformSession,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PLATFORM_IDS, type PlatformId } from '../../../src/shared/contract.js';
-import { PathRestriction } from '../../../src/main/platforms/allowed-paths.js';
+import { PathRestriction } from '../../../src/main/platforms/engine/allowed-paths.js';
 import {
   BANNER_PARTITION,
   decideBannerMove,

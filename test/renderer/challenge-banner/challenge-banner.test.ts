@@ -38,7 +38,7 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     root: rendererRoot,
-    base: './',
+    base: './/',
     build: {
       outDir,
       emptyOutDir: true,

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decideNavigation, decideRedirect } from '../../../src/main/navigation.js';
+import { decideNavigation, decideRedirect } from '../../../src/main/shell/navigation.js';
 import { retryTarget } from '../../../src/renderer/offline/retry-target.js';
 import { launchChromium, type ChromiumBrowser, type ChromiumPage, type GuardedNavigation } from '../../support/chromium.js';
 import { sendHtml, startBoardServer, type BoardServer } from '../../fixtures/boards/server.js';

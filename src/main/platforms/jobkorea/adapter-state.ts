@@ -2,9 +2,9 @@
  * What one Jobkorea adapter keeps for the app run, and the settings its operations share. The state is
  * plain per-instance data: every operation of the board runs under the board lock, one at a time.
  */
-import { AdapterError } from '../adapter.js';
-import type { WallKind } from '../wall-kind.js';
-import type { Instant } from '../calendar-date.js';
+import { AdapterError } from '../adapter-kit/adapter.js';
+import type { WallKind } from '../engine/wall-kind.js';
+import type { Instant } from '../adapter-kit/calendar-date.js';
 import { JOBKOREA_WALL_MESSAGES, type HiringPostingTab, type JobkoreaOrigins } from './declaration.js';
 
 /** What the listing keeps of each applicant row for the later reading. */

@@ -5,15 +5,14 @@
  * account settings. The board shows no lasting applicant number, so a row is found again by its name,
  * applied date and gender-and-age text; opening a detail makes the board mark the application as viewed.
  */
-import type { ApplicantDetail } from '../../imports/applicant-detail.js';
-import { pause, throwIfAborted } from '../abortable-pause.js';
-import type { AdapterContext, ApplicantListing, ApplicantRow, ListApplicantsOptions } from '../adapter.js';
-import { layoutChanged, notFound, readAuthWall, throwForUnreadable } from '../adapter-common.js';
-import { writeTempFile } from '../download-coordinator.js';
-import { collectApplicantRows } from '../list-pages.js';
-import { normalizeAppliedAt, normalizeGender } from '../normalize.js';
-import { buildExtractScript, isPlatformPageError, type PlatformPage } from '../platform-page.js';
-import { resumeDetail } from '../resume-detail.js';
+import { pause, throwIfAborted } from '../engine/abortable-pause.js';
+import type { AdapterContext, ApplicantDetail, ApplicantListing, ApplicantRow, ListApplicantsOptions } from '../adapter-kit/adapter.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable } from '../adapter-kit/adapter-common.js';
+import { writeTempFile } from '../engine/download-coordinator.js';
+import { collectApplicantRows } from '../adapter-kit/list-pages.js';
+import { normalizeAppliedAt, normalizeGender } from '../adapter-kit/normalize.js';
+import { buildExtractScript, isPlatformPageError, type PlatformPage } from '../engine/platform-page.js';
+import { resumeDetail } from '../adapter-kit/resume-detail.js';
 import {
   wallError,
   type JobkoreaRowInfo,

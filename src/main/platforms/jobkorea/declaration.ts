@@ -4,10 +4,10 @@
  * and the two wall messages. The same origins serve the posting view, posting edit and copy, the applicant
  * spreadsheet export, talent search, paid products and payment, so every path outside the list is refused.
  */
-import type { AdapterCapabilities, IntervalRange } from '../adapter.js';
-import type { WallMessages } from '../adapter-common.js';
-import type { AllowedPathRule } from '../allowed-paths.js';
-import type { LoadOptions } from '../platform-page.js';
+import type { AdapterCapabilities, IntervalRange } from '../adapter-kit/adapter.js';
+import type { WallMessages } from '../adapter-kit/adapter-common.js';
+import type { AllowedPathRule } from '../engine/allowed-paths.js';
+import type { LoadOptions } from '../engine/platform-page.js';
 
 export interface JobkoreaOrigins {
   /** The board's main site: login and the legacy posting management. */

@@ -4,9 +4,9 @@
  * the accounts it has moved. The adapter is made once at start-up and keeps what it learns (the workspace,
  * each posting's applicant address, the listed rows) for the app run, on no disk.
  */
-import { ADAPTER_MIN_INTERVAL_FLOOR_MS, type PlatformAdapter } from '../adapter.js';
-import { readAuthWall } from '../adapter-common.js';
-import type { Instant } from '../calendar-date.js';
+import { ADAPTER_MIN_INTERVAL_FLOOR_MS, type PlatformAdapter } from '../adapter-kit/adapter.js';
+import { readAuthWall } from '../adapter-kit/adapter-common.js';
+import type { Instant } from '../adapter-kit/calendar-date.js';
 import { createJobkoreaState, type JobkoreaSettings } from './adapter-state.js';
 import { listApplicants, readApplicant } from './applicants.js';
 import {

@@ -4,12 +4,12 @@
  * of a posting's applicant management, learned by clicking the board's own control once.
  */
 import { z } from 'zod';
-import { pause, throwIfAborted } from '../abortable-pause.js';
-import { isAdapterError, type AdapterContext, type AdapterCredential, type AdapterLoginResult, type ExternalPosting } from '../adapter.js';
-import { layoutChanged, notFound, readAuthWall, throwForUnreadable } from '../adapter-common.js';
-import { isOnLoginPage } from '../allowed-paths.js';
-import { buildExtractScript, isPlatformPageError, type PlatformPage } from '../platform-page.js';
-import type { WallKind } from '../wall-kind.js';
+import { pause, throwIfAborted } from '../engine/abortable-pause.js';
+import { isAdapterError, type AdapterContext, type AdapterCredential, type AdapterLoginResult, type ExternalPosting } from '../adapter-kit/adapter.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable } from '../adapter-kit/adapter-common.js';
+import { isOnLoginPage } from '../engine/allowed-paths.js';
+import { buildExtractScript, isPlatformPageError, type PlatformPage } from '../engine/platform-page.js';
+import type { WallKind } from '../engine/wall-kind.js';
 import {
   wallError,
   type JobkoreaSettings,

@@ -5,7 +5,7 @@
  * two signals by which inner steps report an expired or an empty posting. Synchronous, stateless, no page.
  */
 import { createHash } from 'node:crypto';
-import { kstTodayAsUtcMidnight, utcMs, type Instant } from '../calendar-date.js';
+import { kstTodayAsUtcMidnight, utcMs, type Instant } from '../adapter-kit/calendar-date.js';
 import type { ApplicantTable } from './schemas.js';
 
 /** A posting number (`gno`) or a legacy applicant-management number (`GI_No`). */

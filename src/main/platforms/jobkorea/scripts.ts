@@ -4,7 +4,7 @@
  * literals and row positions only as whole numbers, so nothing read from a board and no credential can
  * become script.
  */
-import type { AdapterCredential } from '../adapter.js';
+import type { AdapterCredential } from '../adapter-kit/adapter.js';
 import { detectJobkoreaWall, hasJobkoreaLoginForm, isJobkoreaCorpSession } from './detect-wall.js';
 import { clickJobkoreaApplicantRow, extractJobkoreaApplicantTable } from './extract-applicants.js';
 import { clickJobkoreaHiringPosting, extractJobkoreaHiringPostings } from './extract-postings.js';

@@ -4,9 +4,9 @@
  * paid-service requests, posting editing, closing and deletion, and applicant deletion and blocking, so every
  * path outside the list is refused.
  */
-import type { AdapterCapabilities } from '../adapter.js';
-import type { WallMessages } from '../adapter-common.js';
-import type { AllowedPathRule } from '../allowed-paths.js';
+import type { AdapterCapabilities } from '../adapter-kit/adapter.js';
+import type { WallMessages } from '../adapter-kit/adapter-common.js';
+import type { AllowedPathRule } from '../engine/allowed-paths.js';
 
 export interface MedijobOrigins {
   /** The employer site, one origin. */

@@ -2,7 +2,7 @@
  * The resume screen of one application: its readiness, its reader and its print preparation. Each is a
  * function of the page's document alone; only the print preparation changes the page, and only inline styles.
  */
-import { bindPageFunction, prepareResumeForPrint } from '../page-functions.js';
+import { bindPageFunction, prepareResumeForPrint } from '../engine/page-functions.js';
 import type { PrintPrep, ResumeFields, ScreenState } from './schemas.js';
 
 /**

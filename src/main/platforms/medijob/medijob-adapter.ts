@@ -14,9 +14,9 @@ import {
   type ApplicantRow,
   type ExternalPosting,
   type PlatformAdapter,
-} from '../adapter.js';
-import { pause, throwIfAborted } from '../abortable-pause.js';
-import { layoutChanged, notFound, readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
+} from '../adapter-kit/adapter.js';
+import { pause, throwIfAborted } from '../engine/abortable-pause.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable, urlParts } from '../adapter-kit/adapter-common.js';
 import {
   buildScreenStateScript,
   HEALTHCARE_MESSAGES,
@@ -29,10 +29,10 @@ import {
   waitForScreen,
   type HealthcareAdapterOptions,
   type ScreenOutcome,
-} from '../healthcare-adapter.js';
-import { collectApplicantRows } from '../list-pages.js';
-import { buildExtractScript, isPlatformPageError, type ActOptions, type PlatformPage } from '../platform-page.js';
-import { resumeDetail } from '../resume-detail.js';
+} from '../adapter-kit/healthcare-adapter.js';
+import { collectApplicantRows } from '../adapter-kit/list-pages.js';
+import { buildExtractScript, isPlatformPageError, type ActOptions, type PlatformPage } from '../engine/platform-page.js';
+import { resumeDetail } from '../adapter-kit/resume-detail.js';
 import {
   APPLICANT_LIST_PATH,
   applicantListUrl,

@@ -2,13 +2,13 @@
  * Medijob's pure rules: the two posting tabs, the checks of posting and application numbers, the board's
  * dotted dates, the career prefix, how long a closed posting's resumes stay viewable, and the posting record.
  */
-import type { ExternalPosting, PostingStatus } from '../adapter.js';
-import { addMonthsClamped, daysInMonth, kstTodayAsUtcMidnight, type Instant } from '../calendar-date.js';
-import { layoutChanged } from '../adapter-common.js';
-import { HEALTHCARE_MESSAGES, NUMERIC_ID } from '../healthcare-adapter.js';
+import type { ExternalPosting, PostingStatus } from '../adapter-kit/adapter.js';
+import { addMonthsClamped, daysInMonth, kstTodayAsUtcMidnight, type Instant } from '../adapter-kit/calendar-date.js';
+import { layoutChanged } from '../adapter-kit/adapter-common.js';
+import { HEALTHCARE_MESSAGES, NUMERIC_ID } from '../adapter-kit/healthcare-adapter.js';
 import type { PostingRow } from './schemas.js';
 
-export { NUMERIC_ID } from '../healthcare-adapter.js';
+export { NUMERIC_ID } from '../adapter-kit/healthcare-adapter.js';
 
 export interface PostingTab {
   /** The board's tab code, the list address's "tab" value. */

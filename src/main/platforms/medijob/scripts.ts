@@ -4,7 +4,7 @@
  * text only as JSON string literals and page numbers only as whole numbers, so nothing read from a board and
  * no credential can become script.
  */
-import type { AdapterCredential } from '../adapter.js';
+import type { AdapterCredential } from '../adapter-kit/adapter.js';
 import { detectMedijobWall, hasMedijobLoginForm } from './detect-wall.js';
 
 /** The flag the fill script leaves in the isolated world; a new document starts without it. */

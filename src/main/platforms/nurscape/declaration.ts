@@ -3,8 +3,8 @@
  * the wall messages. The employer's screens live on the recruiting site, resume bodies on the job site, and
  * every login happens on the sign-in site. The hidden window is held to the three origins, with no path rules.
  */
-import type { AdapterCapabilities, PostingStatus } from '../adapter.js';
-import type { WallMessages } from '../adapter-common.js';
+import type { AdapterCapabilities, PostingStatus } from '../adapter-kit/adapter.js';
+import type { WallMessages } from '../adapter-kit/adapter-common.js';
 
 export interface NurscapeOrigins {
   /** The recruiting site: posting management, applicant lists and applicant screens. */

@@ -2,9 +2,9 @@
  * Nurscape's screen classification and its logged-in test. Both are functions of the page's document alone:
  * they travel into the page as their own source text, so they refer to nothing outside their bodies.
  */
-import type { WallDetector } from '../adapter-common.js';
-import { bindPageFunction } from '../page-functions.js';
-import type { WallKind } from '../wall-kind.js';
+import type { WallDetector } from '../adapter-kit/adapter-common.js';
+import { bindPageFunction } from '../engine/page-functions.js';
+import type { WallKind } from '../engine/wall-kind.js';
 
 /**
  * BLOCKED for any Cloudflare check or refusal (visible or not), LOGIN for the sign-in page with its form,

@@ -17,10 +17,10 @@ import type {
   ExternalPosting,
   PlatformAdapter,
   WallKind,
-} from '../adapter.js';
-import { throwIfAborted } from '../abortable-pause.js';
-import { layoutChanged, notFound, readAuthWall, throwForUnreadable, throwForWall } from '../adapter-common.js';
-import type { DownloadResult } from '../download-coordinator.js';
+} from '../adapter-kit/adapter.js';
+import { throwIfAborted } from '../engine/abortable-pause.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable, throwForWall } from '../adapter-kit/adapter-common.js';
+import type { DownloadResult } from '../engine/download-coordinator.js';
 import {
   HEALTHCARE_MESSAGES,
   healthcareDeclaration,
@@ -30,11 +30,11 @@ import {
   printResume,
   submitLoginForm,
   type HealthcareAdapterOptions,
-} from '../healthcare-adapter.js';
-import { collectApplicantRows } from '../list-pages.js';
-import { normalizeAppliedAt, normalizeName } from '../normalize.js';
-import { buildExtractScript, isPlatformPageError, type ActOptions, type PlatformPage } from '../platform-page.js';
-import { resumeDetail } from '../resume-detail.js';
+} from '../adapter-kit/healthcare-adapter.js';
+import { collectApplicantRows } from '../adapter-kit/list-pages.js';
+import { normalizeAppliedAt, normalizeName } from '../adapter-kit/normalize.js';
+import { buildExtractScript, isPlatformPageError, type ActOptions, type PlatformPage } from '../engine/platform-page.js';
+import { resumeDetail } from '../adapter-kit/resume-detail.js';
 import {
   applicantListUrl,
   applicantScreenUrl,

@@ -3,10 +3,10 @@
  * be viewable, the number check, the career text of the applicant list, and the words the board shows for a
  * contact the applicant did not disclose.
  */
-import { addMonthsClamped, daysInMonth, kstTodayAsUtcMidnight, type Instant } from '../calendar-date.js';
-import { normalizeTotalExpMonths } from '../normalize.js';
+import { addMonthsClamped, daysInMonth, kstTodayAsUtcMidnight, type Instant } from '../adapter-kit/calendar-date.js';
+import { normalizeTotalExpMonths } from '../adapter-kit/normalize.js';
 
-export { NUMERIC_ID } from '../healthcare-adapter.js';
+export { NUMERIC_ID } from '../adapter-kit/healthcare-adapter.js';
 
 /**
  * Months from a posting's closing date until every applicant's viewing period has passed: 2 months from the

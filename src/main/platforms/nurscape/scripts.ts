@@ -3,7 +3,7 @@
  * list to another page, and the condition that a page move waits for. Credentials go into the text only as
  * JSON string literals and page numbers only as whole numbers, so no value can become script.
  */
-import type { AdapterCredential } from '../adapter.js';
+import type { AdapterCredential } from '../adapter-kit/adapter.js';
 
 /**
  * Fills the sign-in form, keeps the login when the board offers it, and submits the form as a user would,

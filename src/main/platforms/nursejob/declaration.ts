@@ -4,9 +4,9 @@
  * account and payment screens, and a page that re-posts a posting when merely opened, so every path outside
  * the list is refused.
  */
-import type { AdapterCapabilities } from '../adapter.js';
-import type { WallMessages } from '../adapter-common.js';
-import type { AllowedPathRule } from '../allowed-paths.js';
+import type { AdapterCapabilities } from '../adapter-kit/adapter.js';
+import type { WallMessages } from '../adapter-kit/adapter-common.js';
+import type { AllowedPathRule } from '../engine/allowed-paths.js';
 import { APPLICANT_LIST_PATH, RECRUIT_LIST_PATH, RESUME_PATH } from './rules.js';
 
 export interface NursejobOrigins {

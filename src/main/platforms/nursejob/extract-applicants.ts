@@ -2,7 +2,7 @@
  * The reader of one posting's online applicants. It is a function of the page's document alone and changes
  * nothing on the page; the board renders the list on the server.
  */
-import { bindPageFunction } from '../page-functions.js';
+import { bindPageFunction } from '../engine/page-functions.js';
 import { hasNursejobPager } from './extract-postings.js';
 import type { ApplicantList } from './schemas.js';
 

@@ -2,7 +2,7 @@
  * The reader of the posting list. It is a function of the page's document alone and changes nothing on the
  * page; the board renders the list on the server.
  */
-import { bindPageFunction } from '../page-functions.js';
+import { bindPageFunction } from '../engine/page-functions.js';
 import type { PostingList } from './schemas.js';
 
 /**

@@ -15,9 +15,9 @@ import type {
   ApplicantRow,
   ExternalPosting,
   PlatformAdapter,
-} from '../adapter.js';
-import { throwIfAborted } from '../abortable-pause.js';
-import { layoutChanged, notFound, readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
+} from '../adapter-kit/adapter.js';
+import { throwIfAborted } from '../engine/abortable-pause.js';
+import { layoutChanged, notFound, readAuthWall, throwForUnreadable, urlParts } from '../adapter-kit/adapter-common.js';
 import {
   HEALTHCARE_MESSAGES,
   healthcareDeclaration,
@@ -27,10 +27,10 @@ import {
   printResume,
   submitLoginForm,
   type HealthcareAdapterOptions,
-} from '../healthcare-adapter.js';
-import { collectApplicantRows } from '../list-pages.js';
-import { buildExtractScript, type PlatformPage } from '../platform-page.js';
-import { resumeDetail } from '../resume-detail.js';
+} from '../adapter-kit/healthcare-adapter.js';
+import { collectApplicantRows } from '../adapter-kit/list-pages.js';
+import { buildExtractScript, type PlatformPage } from '../engine/platform-page.js';
+import { resumeDetail } from '../adapter-kit/resume-detail.js';
 import {
   applicantListUrl,
   loginUrl,

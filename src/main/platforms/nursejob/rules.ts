@@ -3,13 +3,13 @@
  * number and date patterns, the failed-login alert, and the turning of what the lists show into postings,
  * totals, birth years and genders.
  */
-import type { ExternalPosting, PostingStatus } from '../adapter.js';
-import { layoutChanged } from '../adapter-common.js';
-import { HEALTHCARE_MESSAGES, isNumericId } from '../healthcare-adapter.js';
-import { isRealDate } from '../normalize.js';
+import type { ExternalPosting, PostingStatus } from '../adapter-kit/adapter.js';
+import { layoutChanged } from '../adapter-kit/adapter-common.js';
+import { HEALTHCARE_MESSAGES, isNumericId } from '../adapter-kit/healthcare-adapter.js';
+import { isRealDate } from '../adapter-kit/normalize.js';
 import type { PostingRow } from './schemas.js';
 
-export { NUMERIC_ID } from '../healthcare-adapter.js';
+export { NUMERIC_ID } from '../adapter-kit/healthcare-adapter.js';
 
 export interface PostingTab {
   /** The list address's "tch" value. */

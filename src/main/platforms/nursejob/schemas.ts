@@ -3,9 +3,9 @@
  * non-strict: keys outside a schema are dropped, a missing or mistyped key fails the check.
  */
 import { z } from 'zod';
-import { wallSchema } from '../wall-kind.js';
+import { wallSchema } from '../engine/wall-kind.js';
 
-export { printPrepSchema, type PrintPrep } from '../page-functions.js';
+export { printPrepSchema, type PrintPrep } from '../engine/page-functions.js';
 
 const wholeNumber = z.number().int();
 

@@ -2,7 +2,7 @@
  * Script texts that act on Nursejob's pages: filling and submitting the home page's login form, and reporting
  * its outcome. The credential goes into the text only as JSON string literals, so it can never become script.
  */
-import type { AdapterCredential } from '../adapter.js';
+import type { AdapterCredential } from '../adapter-kit/adapter.js';
 import { detectNursejobWall, hasNursejobLoginForm } from './detect-wall.js';
 
 /**

@@ -11,12 +11,12 @@ import {
   type ApplicantListing,
   type ApplicantRow,
   type ListApplicantsOptions,
-} from '../adapter.js';
-import { pause, throwIfAborted } from '../abortable-pause.js';
-import { layoutChanged, throwForUnreadable, throwForWall, urlParts } from '../adapter-common.js';
-import { collectApplicantRows } from '../list-pages.js';
-import { normalizeAppliedAt } from '../normalize.js';
-import { buildExtractScript, type ActOptions, type PlatformPage } from '../platform-page.js';
+} from '../adapter-kit/adapter.js';
+import { pause, throwIfAborted } from '../engine/abortable-pause.js';
+import { layoutChanged, throwForUnreadable, throwForWall, urlParts } from '../adapter-kit/adapter-common.js';
+import { collectApplicantRows } from '../adapter-kit/list-pages.js';
+import { normalizeAppliedAt } from '../adapter-kit/normalize.js';
+import { buildExtractScript, type ActOptions, type PlatformPage } from '../engine/platform-page.js';
 import { APPLICANT_LIST_PREFIX, SARAMIN_CAPABILITIES, WALL_MESSAGES, type SaraminSettings } from './declaration.js';
 import { detectSaraminWall } from './detect-wall.js';
 import { extractSaraminApplicants, readSaraminApplicantListState } from './extract-applicants.js';

@@ -6,10 +6,10 @@ import {
   ADAPTER_MIN_INTERVAL_FLOOR_MS,
   type AdapterCapabilities,
   type IntervalRange,
-} from '../adapter.js';
-import type { WallMessages } from '../adapter-common.js';
-import type { AllowedPathRule } from '../allowed-paths.js';
-import type { Instant } from '../calendar-date.js';
+} from '../adapter-kit/adapter.js';
+import type { WallMessages } from '../adapter-kit/adapter-common.js';
+import type { AllowedPathRule } from '../engine/allowed-paths.js';
+import type { Instant } from '../adapter-kit/calendar-date.js';
 
 /** The board's origins by kind. */
 export interface SaraminOrigins {

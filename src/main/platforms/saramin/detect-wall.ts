@@ -3,9 +3,9 @@
  * it travels into the page as its own source text, so it refers to nothing outside its body (the shared
  * checks are bound into it as source text).
  */
-import type { WallDetector } from '../adapter-common.js';
-import { bindPageFunction, detectCheckWall } from '../page-functions.js';
-import type { WallKind } from '../wall-kind.js';
+import type { WallDetector } from '../adapter-kit/adapter-common.js';
+import { bindPageFunction, detectCheckWall } from '../engine/page-functions.js';
+import type { WallKind } from '../engine/wall-kind.js';
 
 function classifySaraminScreen(document: Document, checkWall: (document: Document) => WallKind | null): WallKind {
   const check = checkWall(document);

@@ -3,7 +3,7 @@
  * bound into each as source text). Both read the document alone and change nothing; the readiness state also
  * travels into the page's main world inside the wait after a click.
  */
-import { bindPageFunction } from '../page-functions.js';
+import { bindPageFunction } from '../engine/page-functions.js';
 import { saraminClasses, type SaraminClasses } from './class-rule.js';
 import type { ApplicantList, ApplicantListState } from './schemas.js';
 

@@ -2,7 +2,7 @@
  * The posting-management screen: its readiness and its reader, by the board's class rule (class-rule.ts,
  * bound into each as source text). Both read the document alone and change nothing.
  */
-import { bindPageFunction } from '../page-functions.js';
+import { bindPageFunction } from '../engine/page-functions.js';
 import { saraminClasses, type SaraminClasses } from './class-rule.js';
 import type { PostingList, ScreenState } from './schemas.js';
 

@@ -4,7 +4,7 @@
  * inline frame. Every function reads the document alone; only the print preparation changes styles. A frame
  * that cannot be read gives not ready or empty fields, never an error.
  */
-import { bindPageFunction } from '../page-functions.js';
+import { bindPageFunction } from '../engine/page-functions.js';
 import { saraminClasses, type SaraminClasses } from './class-rule.js';
 import type { OnlineResumeProfile, OnlineResumeReadiness, PrintPrep, ResumeInfo, ScreenState } from './schemas.js';
 

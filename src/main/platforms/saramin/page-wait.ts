@@ -3,8 +3,8 @@
  * loaded, so a screen is read only once it is filled. The wait only reads; the board's own scripts send the
  * requests.
  */
-import { pause, throwIfAborted } from '../abortable-pause.js';
-import { isPlatformPageError, type PlatformPage } from '../platform-page.js';
+import { pause, throwIfAborted } from '../engine/abortable-pause.js';
+import { isPlatformPageError, type PlatformPage } from '../engine/platform-page.js';
 import { detectSaraminWall } from './detect-wall.js';
 import { pageStateSchema, type ScreenState } from './schemas.js';
 

@@ -4,13 +4,12 @@
  * resume view makes the board record the application as viewed and tell the applicant, so a view is opened
  * only here, once per selected applicant.
  */
-import type { ApplicantDetail } from '../../imports/applicant-detail.js';
-import { pause, throwIfAborted } from '../abortable-pause.js';
-import { AdapterError, type AdapterContext, type AdapterFile, type ApplicantRow } from '../adapter.js';
-import { throwForUnreadable, throwForWall, urlParts } from '../adapter-common.js';
-import { writeTempFile } from '../download-coordinator.js';
-import { normalizeApplicantFields, normalizeTotalExpMonths } from '../normalize.js';
-import { buildExtractScript, type PlatformPage } from '../platform-page.js';
+import { pause, throwIfAborted } from '../engine/abortable-pause.js';
+import { AdapterError, type AdapterContext, type AdapterFile, type ApplicantDetail, type ApplicantRow } from '../adapter-kit/adapter.js';
+import { throwForUnreadable, throwForWall, urlParts } from '../adapter-kit/adapter-common.js';
+import { writeTempFile } from '../engine/download-coordinator.js';
+import { normalizeApplicantFields, normalizeTotalExpMonths } from '../adapter-kit/normalize.js';
+import { buildExtractScript, type PlatformPage } from '../engine/platform-page.js';
 import type { SaraminListEnv } from './applicants.js';
 import { APPLICANT_VIEW_PREFIX, WALL_MESSAGES } from './declaration.js';
 import { detectSaraminWall } from './detect-wall.js';

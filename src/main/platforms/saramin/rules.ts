@@ -3,9 +3,9 @@
  * the applied date beside the source, gender and age texts, the online resume's birth year and address, how
  * long a closed posting's resumes stay viewable, and the posting record made from a card.
  */
-import { AdapterError, type ExternalPosting, type PostingStatus } from '../adapter.js';
-import { KST_OFFSET_MS, daysInMonth, instantMs, kstTodayAsUtcMidnight, utcMs, type Instant } from '../calendar-date.js';
-import { normalizeAppliedAt, normalizeBirth, resolveResidenceRegion } from '../normalize.js';
+import { AdapterError, type ExternalPosting, type PostingStatus } from '../adapter-kit/adapter.js';
+import { KST_OFFSET_MS, daysInMonth, instantMs, kstTodayAsUtcMidnight, utcMs, type Instant } from '../adapter-kit/calendar-date.js';
+import { normalizeAppliedAt, normalizeBirth, resolveResidenceRegion } from '../adapter-kit/normalize.js';
 import type { PostingCard } from './schemas.js';
 
 /** How long the board lets an employer view the resumes of a closed posting. */

@@ -12,13 +12,13 @@ import type {
   ExternalPosting,
   PlatformAdapter,
   ViewerAccess,
-} from '../adapter.js';
-import { throwIfAborted } from '../abortable-pause.js';
-import { fillResultSchema, layoutChanged, readAuthWall, throwForUnreadable, urlParts } from '../adapter-common.js';
-import { isOnLoginPage } from '../allowed-paths.js';
-import type { Instant } from '../calendar-date.js';
-import { buildExtractScript, type PlatformPage } from '../platform-page.js';
-import type { WallKind } from '../wall-kind.js';
+} from '../adapter-kit/adapter.js';
+import { throwIfAborted } from '../engine/abortable-pause.js';
+import { fillResultSchema, layoutChanged, readAuthWall, throwForUnreadable, urlParts } from '../adapter-kit/adapter-common.js';
+import { isOnLoginPage } from '../engine/allowed-paths.js';
+import type { Instant } from '../adapter-kit/calendar-date.js';
+import { buildExtractScript, type PlatformPage } from '../engine/platform-page.js';
+import type { WallKind } from '../engine/wall-kind.js';
 import { listSaraminApplicants, type SaraminRowInfo } from './applicants.js';
 import {
   DEFAULT_EMPTY_LIST_SETTLE_MS,

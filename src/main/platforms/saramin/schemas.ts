@@ -3,7 +3,7 @@
  * non-strict: keys outside a schema are dropped, a missing or mistyped key fails the check.
  */
 import { z } from 'zod';
-import { wallSchema } from '../wall-kind.js';
+import { wallSchema } from '../engine/wall-kind.js';
 
 export const screenStateSchema = z.object({
   shell: z.boolean(),

@@ -4,7 +4,7 @@
  * numbers and texts only as JSON string literals, so nothing read from the board and no credential can become
  * script.
  */
-import type { AdapterCredential } from '../adapter.js';
+import type { AdapterCredential } from '../adapter-kit/adapter.js';
 import { saraminClasses } from './class-rule.js';
 import { readSaraminApplicantListState } from './extract-applicants.js';
 

@@ -1,12 +1,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AdapterError, type PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
-import { lookbackSince } from '../../../../src/main/platforms/applied-at.js';
+import { AdapterError, type PlatformAdapter } from '../../../../src/main/platforms/adapter-kit/adapter.js';
+import { lookbackSince } from '../../../../src/main/platforms/adapter-kit/applied-at.js';
 import { createJobkoreaState } from '../../../../src/main/platforms/jobkorea/adapter-state.js';
 import { openApplicantTable } from '../../../../src/main/platforms/jobkorea/applicants.js';
 import { ExpiredPostingError } from '../../../../src/main/platforms/jobkorea/rules.js';
-import { WARNINGS } from '../../../../src/main/platforms/normalize.js';
+import { WARNINGS } from '../../../../src/main/platforms/adapter-kit/normalize.js';
 import {
   COMPANY_ID,
   JOBKOREA_HIRING_HOST,

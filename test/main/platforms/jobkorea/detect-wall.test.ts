@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
-import { wallSchema } from '../../../../src/main/platforms/wall-kind.js';
+import { buildExtractScript } from '../../../../src/main/platforms/engine/platform-page.js';
+import { wallSchema } from '../../../../src/main/platforms/engine/wall-kind.js';
 import {
   detectJobkoreaWall,
   hasJobkoreaLoginForm,

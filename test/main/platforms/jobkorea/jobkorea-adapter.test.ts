@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRequestGate, guardPage } from '../../../../src/main/imports/request-gate.js';
-import { AdapterError } from '../../../../src/main/platforms/adapter.js';
-import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-declaration.js';
-import { matchesAllowedPaths } from '../../../../src/main/platforms/allowed-paths.js';
+import { AdapterError } from '../../../../src/main/platforms/adapter-kit/adapter.js';
+import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-kit/adapter-declaration.js';
+import { matchesAllowedPaths } from '../../../../src/main/platforms/engine/allowed-paths.js';
 import { createJobkoreaAdapter } from '../../../../src/main/platforms/jobkorea/jobkorea-adapter.js';
 import {
   COMPANY_ID,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
+import { buildExtractScript } from '../../../../src/main/platforms/engine/platform-page.js';
 import {
   clickJobkoreaApplicantRow,
   extractJobkoreaApplicantTable,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readAuthWall } from '../../../../src/main/platforms/adapter-common.js';
+import { readAuthWall } from '../../../../src/main/platforms/adapter-kit/adapter-common.js';
 import { detectMedijobWall, hasMedijobLoginForm, hasMedijobLogoutLink } from '../../../../src/main/platforms/medijob/detect-wall.js';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
-import type { WallKind } from '../../../../src/main/platforms/wall-kind.js';
+import { buildExtractScript } from '../../../../src/main/platforms/engine/platform-page.js';
+import type { WallKind } from '../../../../src/main/platforms/engine/wall-kind.js';
 import { z } from 'zod';
 import { sampleMedijob } from '../../../fixtures/boards/medijob/data.js';
 import { MEDIJOB_SCREENS_HOST, MedijobBoard } from '../../../fixtures/boards/medijob/routes.js';

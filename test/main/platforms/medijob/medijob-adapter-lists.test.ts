@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { lookbackSince } from '../../../../src/main/platforms/applied-at.js';
-import type { PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
+import { lookbackSince } from '../../../../src/main/platforms/adapter-kit/applied-at.js';
+import type { PlatformAdapter } from '../../../../src/main/platforms/adapter-kit/adapter.js';
 import {
   applications,
   manyPostings,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-declaration.js';
-import { matchesAllowedPaths } from '../../../../src/main/platforms/allowed-paths.js';
+import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-kit/adapter-declaration.js';
+import { matchesAllowedPaths } from '../../../../src/main/platforms/engine/allowed-paths.js';
 import { createMedijobAdapter } from '../../../../src/main/platforms/medijob/medijob-adapter.js';
 import { HOSPITAL_ACCOUNT, sampleMedijob } from '../../../fixtures/boards/medijob/data.js';
 import { useMedijobBed } from '../../../support/medijob-bed.js';

@@ -1,9 +1,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applicantDetailSchema } from '../../../../src/main/imports/applicant-detail.js';
-import { lookbackSince } from '../../../../src/main/platforms/applied-at.js';
-import type { ApplicantRow, PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
-import { checkImportFile } from '../../../../src/main/platforms/file-checks.js';
+import { lookbackSince } from '../../../../src/main/platforms/adapter-kit/applied-at.js';
+import type { ApplicantRow, PlatformAdapter } from '../../../../src/main/platforms/adapter-kit/adapter.js';
+import { checkImportFile } from '../../../../src/main/platforms/engine/file-checks.js';
 import type { MedijobAdapterOptions } from '../../../../src/main/platforms/medijob/medijob-adapter.js';
 import { sampleMedijob, type MedijobData } from '../../../fixtures/boards/medijob/data.js';
 import type { MedijobBoardOptions } from '../../../fixtures/boards/medijob/routes.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AdapterError } from '../../../../src/main/platforms/adapter.js';
+import { AdapterError } from '../../../../src/main/platforms/adapter-kit/adapter.js';
 import {
   isMedijobResumeViewable,
   parseDottedDate,

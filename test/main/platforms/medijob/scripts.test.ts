@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { fillResultSchema } from '../../../../src/main/platforms/adapter-common.js';
+import { fillResultSchema } from '../../../../src/main/platforms/adapter-kit/adapter-common.js';
 import {
   buildLoginResultScript,
   buildLoginScript,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { readAuthWall, type WallDetector } from '../../../../src/main/platforms/adapter-common.js';
+import { readAuthWall, type WallDetector } from '../../../../src/main/platforms/adapter-kit/adapter-common.js';
 import { NURSCAPE_ORIGINS } from '../../../../src/main/platforms/nurscape/declaration.js';
 import {
   detectNurscapeWall,
@@ -8,8 +8,8 @@ import {
   nurscapeWallDetector,
   signInHostLabel,
 } from '../../../../src/main/platforms/nurscape/detect-wall.js';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
-import type { WallKind } from '../../../../src/main/platforms/wall-kind.js';
+import { buildExtractScript } from '../../../../src/main/platforms/engine/platform-page.js';
+import type { WallKind } from '../../../../src/main/platforms/engine/wall-kind.js';
 import { sampleNurscape } from '../../../fixtures/boards/nurscape/data.js';
 import { JOB_HOST, LOGIN_HOST, RECRUIT_HOST, SCREENS_HOST, type NurscapeBoardOptions } from '../../../fixtures/boards/nurscape/routes.js';
 import type { BoardPage } from '../../../support/board-page.js';

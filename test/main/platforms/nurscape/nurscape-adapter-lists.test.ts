@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseSince } from '../../../../src/main/platforms/applied-at.js';
-import type { PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
+import { parseSince } from '../../../../src/main/platforms/adapter-kit/applied-at.js';
+import type { PlatformAdapter } from '../../../../src/main/platforms/adapter-kit/adapter.js';
 import { applications, dotted, manyPostings, sampleNurscape, type ApplicationSpec } from '../../../fixtures/boards/nurscape/data.js';
 import { RECRUIT_HOST, type BoardRequest } from '../../../fixtures/boards/nurscape/routes.js';
 import { pacedContext } from '../../../support/adapter-bed.js';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-declaration.js';
+import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-kit/adapter-declaration.js';
 import { createNurscapeAdapter, NURSCAPE_ORIGINS } from '../../../../src/main/platforms/nurscape/nurscape-adapter.js';
 import { EMPLOYER_ACCOUNT, sampleNurscape } from '../../../fixtures/boards/nurscape/data.js';
 import { LOGIN_HOST, RECRUIT_HOST, VERIFY_CODE } from '../../../fixtures/boards/nurscape/routes.js';

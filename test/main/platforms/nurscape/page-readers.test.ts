@@ -5,7 +5,7 @@ import { extractNurscapeApplicants } from '../../../../src/main/platforms/nursca
 import { extractNurscapePostings } from '../../../../src/main/platforms/nurscape/extract-postings.js';
 import { applicantDetailSchema, applicantListSchema, postingListSchema } from '../../../../src/main/platforms/nurscape/schemas.js';
 import { buildPageMoveScript, currentPagePredicate } from '../../../../src/main/platforms/nurscape/scripts.js';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
+import { buildExtractScript } from '../../../../src/main/platforms/engine/platform-page.js';
 import { applications, manyPostings, sampleNurscape } from '../../../fixtures/boards/nurscape/data.js';
 import { JOB_HOST, LOGIN_HOST, RECRUIT_HOST, SCREENS_HOST } from '../../../fixtures/boards/nurscape/routes.js';
 import type { BoardPage } from '../../../support/board-page.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WARNINGS } from '../../../../src/main/platforms/normalize.js';
+import { WARNINGS } from '../../../../src/main/platforms/adapter-kit/normalize.js';
 import {
   blankIfHidden,
   CAREER_ORG_COUNT,

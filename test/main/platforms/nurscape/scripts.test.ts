@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { fillResultSchema } from '../../../../src/main/platforms/adapter-common.js';
+import { fillResultSchema } from '../../../../src/main/platforms/adapter-kit/adapter-common.js';
 import { buildLoginScript, buildPageMoveScript, currentPagePredicate } from '../../../../src/main/platforms/nurscape/scripts.js';
 import { applications, EMPLOYER_ACCOUNT, sampleNurscape } from '../../../fixtures/boards/nurscape/data.js';
 import { LOGIN_HOST, RECRUIT_HOST, SCREENS_HOST } from '../../../fixtures/boards/nurscape/routes.js';

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { readAuthWall } from '../../../../src/main/platforms/adapter-common.js';
+import { readAuthWall } from '../../../../src/main/platforms/adapter-kit/adapter-common.js';
 import {
   detectNursejobWall,
   hasNursejobLoginForm,
   hasNursejobLogoutLink,
 } from '../../../../src/main/platforms/nursejob/detect-wall.js';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
-import type { WallKind } from '../../../../src/main/platforms/wall-kind.js';
+import { buildExtractScript } from '../../../../src/main/platforms/engine/platform-page.js';
+import type { WallKind } from '../../../../src/main/platforms/engine/wall-kind.js';
 import { sampleNursejob } from '../../../fixtures/boards/nursejob/data.js';
 import { NURSEJOB_SCREENS_HOST, NursejobBoard, type NursejobBoardOptions } from '../../../fixtures/boards/nursejob/routes.js';
 import { setCookie } from '../../../support/adapter-bed.js';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
-import { lookbackSince } from '../../../../src/main/platforms/applied-at.js';
+import type { PlatformAdapter } from '../../../../src/main/platforms/adapter-kit/adapter.js';
+import { lookbackSince } from '../../../../src/main/platforms/adapter-kit/applied-at.js';
 import { applications, manyPostings, sampleNursejob, type NursejobData } from '../../../fixtures/boards/nursejob/data.js';
 import type { NursejobBoardOptions } from '../../../fixtures/boards/nursejob/routes.js';
 import { pacedContext, type PacedContext } from '../../../support/adapter-bed.js';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-declaration.js';
-import { matchesAllowedPaths } from '../../../../src/main/platforms/allowed-paths.js';
+import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-kit/adapter-declaration.js';
+import { matchesAllowedPaths } from '../../../../src/main/platforms/engine/allowed-paths.js';
 import { createNursejobAdapter } from '../../../../src/main/platforms/nursejob/nursejob-adapter.js';
 import { HOSPITAL_ACCOUNT, sampleNursejob } from '../../../fixtures/boards/nursejob/data.js';
 import type { NursejobBoardOptions } from '../../../fixtures/boards/nursejob/routes.js';

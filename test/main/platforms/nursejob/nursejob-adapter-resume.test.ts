@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AdapterError, type ApplicantRow, type PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
-import { lookbackSince } from '../../../../src/main/platforms/applied-at.js';
-import { checkImportFile } from '../../../../src/main/platforms/file-checks.js';
+import { AdapterError, type ApplicantRow, type PlatformAdapter } from '../../../../src/main/platforms/adapter-kit/adapter.js';
+import { lookbackSince } from '../../../../src/main/platforms/adapter-kit/applied-at.js';
+import { checkImportFile } from '../../../../src/main/platforms/engine/file-checks.js';
 import { applicantDetailSchema } from '../../../../src/main/imports/applicant-detail.js';
 import { sampleNursejob } from '../../../fixtures/boards/nursejob/data.js';
 import type { NursejobBoardOptions } from '../../../fixtures/boards/nursejob/routes.js';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fillResultSchema } from '../../../../src/main/platforms/adapter-common.js';
+import { fillResultSchema } from '../../../../src/main/platforms/adapter-kit/adapter-common.js';
 import { loginResultSchema } from '../../../../src/main/platforms/nursejob/schemas.js';
 import { buildLoginResultScript, buildLoginScript } from '../../../../src/main/platforms/nursejob/scripts.js';
 import { HOSPITAL_ACCOUNT, sampleNursejob } from '../../../fixtures/boards/nursejob/data.js';

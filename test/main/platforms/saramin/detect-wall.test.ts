@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { readAuthWall } from '../../../../src/main/platforms/adapter-common.js';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
+import { readAuthWall } from '../../../../src/main/platforms/adapter-kit/adapter-common.js';
+import { buildExtractScript } from '../../../../src/main/platforms/engine/platform-page.js';
 import { detectSaraminWall, hasSaraminLoginForm } from '../../../../src/main/platforms/saramin/detect-wall.js';
-import type { WallKind } from '../../../../src/main/platforms/wall-kind.js';
+import type { WallKind } from '../../../../src/main/platforms/engine/wall-kind.js';
 import { sampleSaramin } from '../../../fixtures/boards/saramin/data.js';
 import { SARAMIN_SCREENS_HOST, SaraminBoard } from '../../../fixtures/boards/saramin/routes.js';
 import { setCookie } from '../../../support/adapter-bed.js';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AdapterError, type PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
-import { lookbackSince } from '../../../../src/main/platforms/applied-at.js';
-import { PlatformPageError } from '../../../../src/main/platforms/platform-page.js';
+import { AdapterError, type PlatformAdapter } from '../../../../src/main/platforms/adapter-kit/adapter.js';
+import { lookbackSince } from '../../../../src/main/platforms/adapter-kit/applied-at.js';
+import { PlatformPageError } from '../../../../src/main/platforms/engine/platform-page.js';
 import {
   candidate,
   isoDay,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-declaration.js';
-import { AdapterError } from '../../../../src/main/platforms/adapter.js';
-import { matchesAllowedPaths } from '../../../../src/main/platforms/allowed-paths.js';
+import { validateAdapterDeclaration } from '../../../../src/main/platforms/adapter-kit/adapter-declaration.js';
+import { AdapterError } from '../../../../src/main/platforms/adapter-kit/adapter.js';
+import { matchesAllowedPaths } from '../../../../src/main/platforms/engine/allowed-paths.js';
 import { SARAMIN_ORIGINS } from '../../../../src/main/platforms/saramin/declaration.js';
 import { createSaraminAdapter } from '../../../../src/main/platforms/saramin/saramin-adapter.js';
 import { CAPTCHA_ACCOUNT, CORPORATE_ACCOUNT, VERIFY_ACCOUNT, posting, sampleSaramin } from '../../../fixtures/boards/saramin/data.js';

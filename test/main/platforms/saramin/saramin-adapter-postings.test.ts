@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AdapterError, type PlatformAdapter } from '../../../../src/main/platforms/adapter.js';
+import { AdapterError, type PlatformAdapter } from '../../../../src/main/platforms/adapter-kit/adapter.js';
 import { posting, sampleSaramin } from '../../../fixtures/boards/saramin/data.js';
 import type { SaraminBoardOptions } from '../../../fixtures/boards/saramin/routes.js';
 import { pacedContext } from '../../../support/adapter-bed.js';

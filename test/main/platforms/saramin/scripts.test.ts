@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { fillResultSchema } from '../../../../src/main/platforms/adapter-common.js';
-import { buildExtractScript } from '../../../../src/main/platforms/platform-page.js';
+import { fillResultSchema } from '../../../../src/main/platforms/adapter-kit/adapter-common.js';
+import { buildExtractScript } from '../../../../src/main/platforms/engine/platform-page.js';
 import { extractSaraminApplicants, readSaraminApplicantListState } from '../../../../src/main/platforms/saramin/extract-applicants.js';
 import { applicantListSchema, applicantListStateSchema } from '../../../../src/main/platforms/saramin/schemas.js';
 import {
