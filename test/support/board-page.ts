@@ -23,7 +23,7 @@ import {
   type ContentsPageOptions,
   type PlatformPage,
 } from '../../src/main/platforms/engine/platform-page.js';
-import { engineContents, MainFrameStatusLog } from '../../src/main/platforms/platform-window.js';
+import { dialogsLostError, engineContents, MainFrameStatusLog } from '../../src/main/platforms/platform-window.js';
 import { decideNavigation, decideRedirect, type BlockKind } from '../../src/main/platforms/session-guards.js';
 import type { ChromiumPage } from './chromium.js';
 import type { PageBed } from './page-bed.js';
@@ -105,6 +105,7 @@ export async function openBoardPage(bed: PageBed, options: BoardPageOptions): Pr
     allowedOrigins: options.allowedOrigins,
     restriction,
     dialogs,
+    dialogsLostError,
     onPathBlocked: (kind, url) => refused.push({ kind, url }),
     takeMainFrameStatus: () => mainFrameStatus.take(contents.id),
     takeRefusedMove: () => {

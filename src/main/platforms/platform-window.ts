@@ -19,7 +19,7 @@ import type {
 import type { PlatformId } from '../../shared/contract.js';
 import type { LoadLocalPage, LocalPageTarget } from '../local-pages.js';
 import type { Logger } from '../log.js';
-import type { PlatformAdapter } from './adapter-kit/adapter.js';
+import { AdapterError, type PlatformAdapter } from './adapter-kit/adapter.js';
 import { describeBlockedUrl, PathRestriction } from './engine/allowed-paths.js';
 import type { ContentsLike, ContentsScript } from './engine/contents-like.js';
 import { attachDialogGuard, type DebuggerLike } from './engine/dialog-guard.js';
@@ -66,6 +66,14 @@ export const SCRIPT_FAILED = '플랫폼 화면의 스크립트가 실패했다';
 /** Debugger worlds are named, not numbered: each engine world number gets a name of its own. */
 export const ISOLATED_WORLD_NAME_PREFIX = 'quenlark-world-';
 export const LOG_LEAVE_QUESTION_FAILED = '플랫폼 창에서 나갈지 묻지 못해서 나가게 했다';
+
+/**
+ * A board window's page calls fail so once its dialog guard is lost: the login check takes this code for a
+ * screen it cannot read, not for a lost login, so no saved password is touched.
+ */
+export function dialogsLostError(message: string): AdapterError {
+  return new AdapterError('LAYOUT_CHANGED', message);
+}
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
@@ -520,6 +528,7 @@ export function createPlatformWindows<V extends BoardView, W extends BoardWindow
       allowedOrigins: adapter.allowedOrigins,
       restriction: guards.restriction,
       dialogs,
+      dialogsLostError,
       onStalledLoadStopped: () => log.warn(LOG_STALLED_LOAD_STOPPED, { platform }),
       onPathBlocked: (kind, url) => log.warn(LOG_ADAPTER_PATH_BLOCKED, { platform, kind, path: describeBlockedUrl(url) }),
       takeMainFrameStatus: () => guards.mainFrameStatus.take(contents.id),

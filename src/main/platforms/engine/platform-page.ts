@@ -5,11 +5,10 @@
  * prints to PDF, hands over the dialogs the page raised, and downloads files. Every operation keeps to the
  * board's origins and, while the window is hidden, to its allowed paths, and fails only with a
  * `PlatformPageError` of a fixed code (or the caller's own script error), or, once the window's dialog guard
- * is lost, with an `AdapterError` "LAYOUT_CHANGED" before it touches the page.
+ * is lost, with the window's own error for that, before it touches the page.
  */
 import type { z } from 'zod';
 import { toOrigin } from '../../../shared/contract.js';
-import { AdapterError } from '../adapter-kit/adapter.js';
 import { describeBlockedUrl, type PathRestriction } from './allowed-paths.js';
 import type { ContentsLike, NavigationStartDetails } from './contents-like.js';
 import type { DialogGuard, DialogRecord } from './dialog-guard.js';
@@ -131,6 +130,8 @@ export interface ContentsPageOptions {
   allowedOrigins: readonly string[];
   restriction?: Pick<PathRestriction, 'allows' | 'takeBlock'>;
   dialogs?: Pick<DialogGuard, 'take' | 'lost'>;
+  /** The failure of every call once the dialog guard is lost; LOAD_FAILED unless the window gives its own. */
+  dialogsLostError?: (message: string) => Error;
   /** The download facility: the coordinator's download for this view. */
   download?: (url: string, destDir: string) => Promise<DownloadResult>;
   onPathBlocked?: (kind: 'load' | 'download', url: string) => void;
@@ -206,12 +207,10 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
     return origin !== null && options.allowedOrigins.includes(origin);
   };
 
-  /**
-   * Without its dialog guard a hidden page's next dialog stays open and every script waits on it. The login
-   * check takes this code for a screen it cannot read, not for a lost login, so no saved password is touched.
-   */
+  /** Without its dialog guard a hidden page's next dialog stays open and every script waits on it. */
   const raiseLostGuard = (): void => {
-    if (options.dialogs?.lost) throw new AdapterError('LAYOUT_CHANGED', PAGE_MESSAGES.dialogGuardLost);
+    if (!options.dialogs?.lost) return;
+    throw options.dialogsLostError?.(PAGE_MESSAGES.dialogGuardLost) ?? new PlatformPageError('LOAD_FAILED', PAGE_MESSAGES.dialogGuardLost);
   };
 
   /** A move the window's guards refused leaves the old screen; it must not be read as the new one. */

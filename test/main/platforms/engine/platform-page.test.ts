@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { AdapterError } from '../../../../src/main/platforms/adapter-kit/adapter.js';
+import { dialogsLostError } from '../../../../src/main/platforms/platform-window.js';
 import { PathRestriction, type AllowedPathRule } from '../../../../src/main/platforms/engine/allowed-paths.js';
 import type { ContentsLike } from '../../../../src/main/platforms/engine/contents-like.js';
 import { attachDialogGuard } from '../../../../src/main/platforms/engine/dialog-guard.js';
@@ -233,7 +234,7 @@ describe('a dialog guard that lost its debugger', () => {
     const contents = await bed.newPage();
     const dialogs = { take: () => [], lost: false };
     const download = vi.fn();
-    const page = engine(contents, { dialogs, download });
+    const page = engine(contents, { dialogs, dialogsLostError, download });
     await page.load(at('/pages/start'));
     dialogs.lost = true;
     const error = await operation(page).then(
