@@ -11,6 +11,7 @@ import {
   hostResolverRules,
   UNREACHABLE_PLATFORM_HOSTS,
 } from '../../../src/main/platforms/unreachable-hosts.js';
+import { chromiumArgs, testBrowserPath } from '../../support/chromium.js';
 
 describe('hostResolverRules', () => {
   it('gives empty text for no hosts', () => {
@@ -110,21 +111,8 @@ beforeAll(async () => {
   port = (server.address() as AddressInfo).port;
 
   profile = mkdtempSync(join(tmpdir(), 'chromium-hosts-'));
-  const flags = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-auto-reload',
-    `--user-data-dir=${profile}`,
-    '--remote-debugging-pipe',
-    `--host-resolver-rules=${hostResolverRules([...LISTED, ...UNREACHABLE_PLATFORM_HOSTS])}`,
-  ];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  chromium = spawn('/usr/bin/chromium', [...flags, 'about:blank'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const flags = [...chromiumArgs(profile), `--host-resolver-rules=${hostResolverRules([...LISTED, ...UNREACHABLE_PLATFORM_HOSTS])}`];
+  chromium = spawn(testBrowserPath(), [...flags, 'about:blank'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   client = new PipeClient(chromium.stdio[3] as Writable, chromium.stdio[4] as Readable);
 });
 
