@@ -668,10 +668,9 @@ describe('on a board page whose loading never ends', () => {
 
   it('shrinks the large photos and prints', async () => {
     const board = await stalledBoard('/images/resume?count=1&stall');
-    await vi.waitFor(
-      () => expect(board.contents.mainFrame.executeJavaScript("document.querySelector('img.photo').naturalWidth")).resolves.toBe(1600),
-      { timeout: 10_000 },
-    );
+    // Its size is known before its last byte arrives; only a complete image is drawn for the print.
+    const loadedWidth = "(() => { const photo = document.querySelector('img.photo'); return photo.complete ? photo.naturalWidth : 0; })()";
+    await vi.waitFor(() => expect(board.contents.mainFrame.executeJavaScript(loadedWidth)).resolves.toBe(1600), { timeout: 10_000 });
     expect(isWholePdf(await board.page.printToPDF())).toBe(true);
     await expect(
       board.contents.mainFrame.executeJavaScript("document.querySelectorAll('canvas[data-quenlark-print-image]').length"),
