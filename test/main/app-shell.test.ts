@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type ShellDeps } from '../../src/main/app-shell.js';
 import type { Logger } from '../../src/main/log.js';
 import { FakeApp, createShellFakes, type ShellFakes } from '../support/shell-fakes.js';
+import { recordingLog } from '../support/recording-log.js';
 
 const WEB_ORIGIN = 'http://127.0.0.1:3000';
 const folders: string[] = [];
@@ -19,16 +20,6 @@ interface Started {
   log: Logger & { records: Array<[string, string, unknown]> };
   userData: string;
   timers: Array<{ callback: () => void; ms: number; cleared: boolean }>;
-}
-
-function recordingLog() {
-  const records: Array<[string, string, unknown]> = [];
-  return {
-    records,
-    info: (message: string, data?: unknown) => void records.push(['info', message, data]),
-    warn: (message: string, data?: unknown) => void records.push(['warn', message, data]),
-    error: (message: string, data?: unknown) => void records.push(['error', message, data]),
-  };
 }
 
 function start(options: { platform?: NodeJS.Platform; env?: Record<string, string>; holdsLock?: boolean; userData?: string } = {}) {

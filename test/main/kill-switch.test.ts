@@ -19,6 +19,7 @@ import {
   type KillSwitchDeps,
 } from '../../src/main/kill-switch.js';
 import { makeKeyPair, signDocument, type Platforms } from '../support/kill-switch-documents.js';
+import { recordingLog } from '../support/recording-log.js';
 
 const keys = makeKeyPair();
 const otherKeys = makeKeyPair();
@@ -297,15 +298,6 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function makeLog() {
-  const records: [string, string, unknown][] = [];
-  return {
-    records,
-    info: (message: string, data?: unknown) => records.push(['info', message, data]),
-    warn: (message: string, data?: unknown) => records.push(['warn', message, data]),
-  };
-}
-
 /** A source that answers with whatever the test queued, a text or a failure. */
 function scriptedSource() {
   const answers: (string | Error)[] = [];
@@ -319,7 +311,7 @@ function scriptedSource() {
 }
 
 function makeSwitch(extra: Partial<KillSwitchDeps> = {}) {
-  const log = makeLog();
+  const log = recordingLog();
   const script = scriptedSource();
   let now = NOW;
   const killSwitch = new KillSwitch({

@@ -14,6 +14,7 @@ import {
   type AutoUpdaterLike,
   type UpdateTargetWindow,
 } from '../../../src/main/shell/app-updates.js';
+import { recordingLog } from '../../support/recording-log.js';
 
 // electron-updater's own updater must fit the narrow shape (types only: it cannot load here).
 const fitsUpdater = (updater: AppUpdater): AutoUpdaterLike => updater;
@@ -67,15 +68,6 @@ class FakeMacUpdater extends FakeUpdater {
   }
 }
 
-function fakeLog() {
-  const records: Array<[string, string, unknown]> = [];
-  return {
-    records,
-    info: (message: string, data?: unknown) => records.push(['info', message, data]),
-    warn: (message: string, data?: unknown) => records.push(['warn', message, data]),
-  };
-}
-
 function manualIntervals() {
   const timers = new Map<number, { callback: () => void; ms: number }>();
   let next = 1;
@@ -96,7 +88,7 @@ function service<U extends FakeUpdater = FakeUpdater>(
   options: { busy?: boolean; prompt?: (request: AppUpdatePending) => Promise<boolean>; updater?: U; platform?: NodeJS.Platform } = {},
 ) {
   const updater = options.updater ?? (new FakeUpdater() as U);
-  const log = fakeLog();
+  const log = recordingLog();
   const state = { busy: options.busy ?? false };
   const prompts: AppUpdatePending[] = [];
   // The install marker as the store holds it: the last one written, or none once cleared.
@@ -535,7 +527,7 @@ describe('the wired announcement', () => {
           return { response: 1 };
         },
       }),
-      log: fakeLog(),
+      log: recordingLog(),
     });
     return { updater, boxes, web, updates };
   }

@@ -14,22 +14,13 @@ import {
   type ZoomContents,
   type ZoomKeyInput,
 } from '../../../src/main/shell/load-recovery.js';
+import { recordingLog } from '../../support/recording-log.js';
 
 const fitsElectron = (contents: WebContents): LoadFailureContents & RendererRecoveryContents & ZoomContents => contents;
 void fitsElectron;
 
 const WEB = 'https://app.quenlark.com';
 const PAGE = `${WEB}/recruitments`;
-
-function fakeLog() {
-  const records: Array<[string, string, unknown]> = [];
-  return {
-    records,
-    info: (message: string, data?: unknown) => records.push(['info', message, data]),
-    warn: (message: string, data?: unknown) => records.push(['warn', message, data]),
-    error: (message: string, data?: unknown) => records.push(['error', message, data]),
-  };
-}
 
 /** A repeating timer that ticks only when told to. */
 function manualIntervals() {
@@ -80,7 +71,7 @@ class FakeContents extends EventEmitter {
 function setUp(options: { probe?: (url: string) => Promise<boolean>; showOfflinePage?: (url: string) => Promise<unknown> } = {}) {
   const contents = new FakeContents();
   const timers = manualIntervals();
-  const log = fakeLog();
+  const log = recordingLog();
   const offline: string[] = [];
   const probes: string[] = [];
   attachLoadFailureRecovery(contents, {
@@ -275,7 +266,7 @@ describe('load-failure recovery', () => {
     try {
       const contents = new FakeContents();
       const probe = vi.fn(async () => true);
-      attachLoadFailureRecovery(contents, { webOrigin: WEB, showOfflinePage: async () => undefined, probe, log: fakeLog() });
+      attachLoadFailureRecovery(contents, { webOrigin: WEB, showOfflinePage: async () => undefined, probe, log: recordingLog() });
       contents.fail(PAGE);
       await vi.advanceTimersByTimeAsync(9_999);
       expect(probe).not.toHaveBeenCalled();
@@ -306,7 +297,7 @@ describe('renderer crash reloads', () => {
   function setUpCrashes() {
     let now = 1_000_000;
     const contents = new CrashingContents();
-    const log = fakeLog();
+    const log = recordingLog();
     attachRendererRecovery(contents, { log, now: () => now });
     return { contents, log, advance: (ms: number) => (now += ms) };
   }

@@ -11,6 +11,7 @@ import {
   type CredentialStore,
   type StringEncryption,
 } from '../../../src/main/store/credential-store.js';
+import { recordingLog } from '../../support/recording-log.js';
 
 /**
  * A stand-in for Electron's `safeStorage`, shaped as its asynchronous API: AES-GCM under keys made for this test
@@ -259,19 +260,10 @@ describe('createCredentialStore', () => {
 });
 
 describe('a credential whose key the OS has rotated', () => {
-  function makeLog() {
-    const records: [string, string, unknown][] = [];
-    return {
-      records,
-      info: (message: string, data?: unknown) => records.push(['info', message, data]),
-      warn: (message: string, data?: unknown) => records.push(['warn', message, data]),
-      error: (message: string, data?: unknown) => records.push(['error', message, data]),
-    };
-  }
   const entries = (): Record<string, string> => JSON.parse(fileText()).entries;
 
   it('is encrypted again under the new key and stored, keeping the other entries', async () => {
-    const log = makeLog();
+    const log = recordingLog();
     const store = createCredentialStore({ path, encryption, log });
     await store.save('SARAMIN', CREDENTIAL);
     await store.save('MEDIJOB', { id: 'other', password: 'pw2' });
@@ -312,7 +304,7 @@ describe('a credential whose key the OS has rotated', () => {
       'Error',
     ],
   ])('when %s, answers the credential, logs, and leaves the file as it was', async (_name, breakIt, error) => {
-    const log = makeLog();
+    const log = recordingLog();
     const store = createCredentialStore({ path, encryption, log });
     await store.save('SARAMIN', CREDENTIAL);
     const before = fileText();
@@ -329,7 +321,7 @@ describe('a credential whose key the OS has rotated', () => {
     ['deleted', (store: CredentialStore) => Promise.resolve(store.delete('SARAMIN')), false],
     ['cleared', (store: CredentialStore) => Promise.resolve(store.clear()), false],
   ])('leaves an entry %s while it was being encrypted again as it is', async (_name, change, present) => {
-    const store = createCredentialStore({ path, encryption, log: makeLog() });
+    const store = createCredentialStore({ path, encryption, log: recordingLog() });
     await store.save('SARAMIN', CREDENTIAL);
     safeStorage.rotate();
     const encrypt = safeStorage.encryptStringAsync.bind(safeStorage);
