@@ -290,14 +290,23 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
     }
   };
 
-  const load = async (url: string, loadOptions: LoadOptions = {}): Promise<LoadResult> => {
+  /** Before a load or a download: the window's state, then the address against the origins and paths. */
+  const checkRequest = (kind: 'load' | 'download', url: string): void => {
     raiseLostGuard();
     raiseBlock();
-    if (!isAllowedOrigin(url)) throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.loadOriginBlocked);
+    const messages =
+      kind === 'load'
+        ? { origin: PAGE_MESSAGES.loadOriginBlocked, path: PAGE_MESSAGES.loadPathBlocked }
+        : { origin: PAGE_MESSAGES.downloadOriginBlocked, path: PAGE_MESSAGES.downloadPathBlocked };
+    if (!isAllowedOrigin(url)) throw new PlatformPageError('NAVIGATION_BLOCKED', messages.origin);
     if (restriction && !restriction.allows(url)) {
-      options.onPathBlocked?.('load', url);
-      throw new PlatformPageError('PATH_BLOCKED', PAGE_MESSAGES.loadPathBlocked + describeBlockedUrl(url));
+      options.onPathBlocked?.(kind, url);
+      throw new PlatformPageError('PATH_BLOCKED', messages.path + describeBlockedUrl(url));
     }
+  };
+
+  const load = async (url: string, loadOptions: LoadOptions = {}): Promise<LoadResult> => {
+    checkRequest('load', url);
     options.dialogs?.take();
     // A status or a refused move left from an earlier page must not pass for this load's.
     options.takeMainFrameStatus?.();
@@ -515,13 +524,7 @@ export function createContentsPage(contents: ContentsLike, options: ContentsPage
       }),
     takeDialogs: () => options.dialogs?.take() ?? [],
     download: async (url, destDir) => {
-      raiseLostGuard();
-      raiseBlock();
-      if (!isAllowedOrigin(url)) throw new PlatformPageError('NAVIGATION_BLOCKED', PAGE_MESSAGES.downloadOriginBlocked);
-      if (restriction && !restriction.allows(url)) {
-        options.onPathBlocked?.('download', url);
-        throw new PlatformPageError('PATH_BLOCKED', PAGE_MESSAGES.downloadPathBlocked + describeBlockedUrl(url));
-      }
+      checkRequest('download', url);
       const facility = options.download;
       if (!facility) throw new PlatformPageError('LOAD_FAILED', PAGE_MESSAGES.downloadUnsupported);
       return guarded(() => facility(url, destDir));
